@@ -1,0 +1,69 @@
+// Toasts, busy indicator, alerts and confirm dialogs. Screens and shared code call these,
+// never Vant directly, so tests can swap in a recording driver.
+import { showToast as vToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'success' | 'fail'
+
+export interface UiDriver {
+  toast(text: string, icon?: ToastIcon, durationMs?: number): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  alert(content: string, title?: string): Promise<void>
+  confirm(opts: { content: string; title?: string; confirmText?: string; cancelText?: string }): Promise<boolean>
+}
+
+let busyCount = 0
+
+export const vantDriver: UiDriver = {
+  toast(text, icon = 'none', durationMs = 2000) {
+    if (icon === 'none') vToast({ message: text, duration: durationMs })
+    else vToast({ message: text, type: icon, duration: durationMs })
+  },
+  showLoading(text) {
+    busyCount++
+    showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    busyCount = Math.max(0, busyCount - 1)
+    if (busyCount === 0) closeToast()
+  },
+  async alert(content, title = '提示') {
+    await showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
+  },
+  confirm({ content, title = '提示', confirmText = '确定', cancelText = '取消' }) {
+    return showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+      .then(() => true)
+      .catch(() => false)
+  },
+}
+
+let driver: UiDriver = vantDriver
+
+export function setUiDriver(d?: UiDriver): void {
+  driver = d ?? vantDriver
+  busyCount = 0
+}
+
+export const toast = (text: string, icon?: ToastIcon, durationMs?: number): void => driver.toast(text, icon, durationMs)
+export const showLoading = (text?: string): void => driver.showLoading(text)
+export const hideLoading = (): void => driver.hideLoading()
+export const alert = (content: string, title?: string): Promise<void> => driver.alert(content, title)
+export const confirm = (opts: Parameters<UiDriver['confirm']>[0]): Promise<boolean> => driver.confirm(opts)
+
+/** A driver that records what a screen showed; for tests. */
+export function recordingDriver(answerConfirm = true) {
+  const log: { kind: string; text: string }[] = []
+  const d: UiDriver = {
+    toast: (text) => void log.push({ kind: 'toast', text }),
+    showLoading: (text) => void log.push({ kind: 'loading', text: text ?? '' }),
+    hideLoading: () => void log.push({ kind: 'hideLoading', text: '' }),
+    alert: async (text) => void log.push({ kind: 'alert', text }),
+    confirm: async ({ content }) => {
+      log.push({ kind: 'confirm', text: content })
+      return answerConfirm
+    },
+  }
+  return { driver: d, log }
+}

@@ -1,0 +1,120 @@
+// Starts the real server on a free port with a fresh database, and a phone-sized Chromium.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ADMIN_TOKEN = 'e2e-admin-token'
+export const DEMO_MOBILE = '13800000000'
+export const DEMO_PASSWORD = 'lindavo123'
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH")
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Env {
+  baseUrl: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  router(url: string, data?: Record<string, unknown>, token?: string): Promise<Record<string, unknown>>
+  admin(url: string, data?: Record<string, unknown>): Promise<Record<string, unknown>>
+  close(): Promise<void>
+}
+
+export async function startEnv(): Promise<Env> {
+  const dir = mkdtempSync(join(tmpdir(), 'lindavo-e2e-'))
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  if (!existsSync('dist/app/index.html')) throw new Error('the app is not built: run npm run build first')
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dir, 'lindavo.db'),
+      LINDAVO_DATA_DIR: dir,
+      LINDAVO_DEV: '1',
+      LINDAVO_SEED: 'demo',
+      LINDAVO_ADMIN_TOKEN: ADMIN_TOKEN,
+      LINDAVO_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  await waitForServer(baseUrl, server)
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 39.9087, longitude: 116.3975 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+
+  const post = async (path: string, body: unknown, headers: Record<string, string>) => {
+    const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+    return (await res.json()) as Record<string, unknown>
+  }
+  return {
+    baseUrl,
+    browser,
+    context,
+    page,
+    router: (url, data = {}, token) => post('/router', { $url: url, data }, token ? { authorization: `Bearer ${token}` } : {}),
+    admin: (url, data = {}) => post('/admin', { $url: url, data }, { authorization: `Bearer ${ADMIN_TOKEN}` }),
+    async close() {
+      await browser.close().catch(() => undefined)
+      server.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 200))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function waitForServer(baseUrl: string, proc: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`)
+    try {
+      const res = await fetch(baseUrl + '/healthz')
+      if (res.ok) return
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('server did not start within 60 s')
+}
