@@ -1,4 +1,16 @@
 import { createApp } from 'vue'
+import 'vant/lib/index.css'
 import App from './App.vue'
+import { launch } from './launch'
+import { pinia } from './store'
+import { useUserStore } from './store/modules/$user'
+import { appNavigator, setSignInTest } from './platform/navigation'
+import { browserHistory, launchQuery, sessionStore } from './platform/navigation/history'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+app.use(pinia)
+setSignInTest(() => useUserStore().hasLogin)
+appNavigator.configure({ history: browserHistory(), session: sessionStore() })
+app.mount('#app')
+void appNavigator.start()
+launch(launchQuery()).catch((err: unknown) => console.error('launch failed', err))

@@ -1,18 +1,140 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import { migrateToLatest, openDatabase, type DB } from './db/index.js'
+import { seedDatabase } from './db/seed.js'
+import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, createDispatcher, type Answer } from './router.js'
+import { adminGroups, clientGroups } from './routes/index.js'
+import { bearerToken } from './services/auth.js'
+import { createServices, type Services } from './services/index.js'
 
 export interface AppOptions {
-  logger?: boolean
+  config: Config
+  /** an open, migrated database; without it the app opens config.database, migrates, seeds and closes it on close */
+  db?: DB
+  /** replace providers (clock, SMS) in tests */
+  services?: Partial<Services>
+  /** the built app to serve at "/" */
   staticDir?: string
+  /** log destination (tests capture it); stdout by default */
+  logStream?: Writable
 }
 
-export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false })
-  app.get('/healthz', async () => ({ ok: true }))
-  app.post('/router', async () => ({ code: -1, msg: '未知的请求' }))
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir })
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self'",
+  "frame-src 'self' https: http:",
+].join('; ')
+
+export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files', import.meta.url))
+
+export const BODY_LIMIT = 1024 * 1024
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(expected).digest()
+  return timingSafeEqual(a, b)
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config } = opts
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization', 'token', '*.token'], censor: '[redacted]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT,
+    genReqId: () => randomBytes(8).toString('hex'),
+  })
+
+  const services = createServices(config, app.log, opts.services)
+  let db = opts.db
+  if (!db) {
+    const owned = openDatabase(config.database)
+    db = owned
+    app.addHook('onClose', async () => owned.destroy())
+    await migrateToLatest(owned)
+    await seedDatabase(owned, config, app.log, services.clock.now())
   }
+  const deps = { db, config, services }
+  app.decorate('lindavo', deps)
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status === 413) return reply.code(413).send({ code: -1, msg: '请求内容过大' } satisfies Answer)
+    if (status >= 400 && status < 500) return reply.code(400).send({ ...BAD_REQUEST })
+    request.log.error({ err }, 'request failed')
+    return reply.code(500).send({ ...SYSTEM_BUSY })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: 'Not Found' } satisfies Answer))
+
+  app.get('/healthz', async () => ({ ok: true }))
+
+  const dispatchClient = createDispatcher(deps, buildRegistry(clientGroups), { kind: 'client' })
+  app.post('/router', dispatchClient)
+
+  const dispatchAdmin = createDispatcher(deps, buildRegistry(adminGroups), { kind: 'admin' })
+  app.post('/admin', async (request, reply): Promise<Answer> => {
+    if (!config.adminToken) return { code: 403, msg: '管理接口未启用：请设置 LINDAVO_ADMIN_TOKEN' }
+    const token = bearerToken(request.headers.authorization)
+    if (!token || !sameSecret(token, config.adminToken)) return { code: 403, msg: '管理令牌无效' }
+    return dispatchAdmin(request, reply)
+  })
+
+  if (config.dev) {
+    app.get<{ Querystring: { mobile?: string; type?: string } }>('/dev/sms', async (request, reply) => {
+      const found = services.sms.latest?.(String(request.query.mobile ?? ''), request.query.type ? String(request.query.type) : undefined)
+      if (!found) return reply.code(404).send({ code: 404, msg: '没有发给该手机号的验证码' })
+      return { mobile: found.mobile, type: found.type, code: found.code }
+    })
+  }
+
+  if (existsSync(DEMO_FILES_DIR)) {
+    await app.register(fastifyStatic, {
+      root: DEMO_FILES_DIR,
+      prefix: '/files/demo/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=86400'),
+    })
+  }
+
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      index: 'index.html',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // hashed names change with their content; index.html must always be asked again
+        const hashed = /[\\/]assets[\\/]/.test(filePath)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lindavo: { db: DB; config: Config; services: Services }
+  }
 }

@@ -1,7 +1,41 @@
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
+import { migrateToLatest, openDatabase } from './db/index.js'
+import { seedDatabase } from './db/seed.js'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-const app = await buildApp({ logger: true, staticDir: fileURLToPath(new URL('../../dist/app', import.meta.url)) })
-await app.listen({ port, host })
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(`Lindavo: bad setting: ${err.message}`)
+    process.exit(1)
+  }
+  throw err
+}
+
+const db = openDatabase(config.database)
+await migrateToLatest(db)
+const app = await buildApp({ config, db, staticDir: fileURLToPath(new URL('../../dist/app', import.meta.url)) })
+await seedDatabase(db, config, app.log)
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  try {
+    await app.close()
+    await db.destroy()
+  } finally {
+    process.exit(0)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: config.port, host: config.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+console.log(`Lindavo: open http://localhost:${port}/  (demo login 13800000000 / ${config.demoPassword})`)

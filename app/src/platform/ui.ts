@@ -1,8 +1,6 @@
 // Toasts, busy indicator, alerts and confirm dialogs. Screens and shared code call these,
 // never Vant directly, so tests can swap in a recording driver.
 import { showToast as vToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export type ToastIcon = 'none' | 'success' | 'fail'
 

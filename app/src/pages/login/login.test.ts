@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
+import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { useUserStore } from '../../store/modules/$user'
+import LoginPage from './login.vue'
+
+let server: ScriptedServer
+let nav: NavigationRecorder
+let ui: ReturnType<typeof recordingDriver>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  ui = recordingDriver()
+  setUiDriver(ui.driver)
+  nav = recordNavigation()
+  server = scriptServer({
+    'user/auth.login': (d) =>
+      'password' in d && d.password === 'abc123' ? { token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } } : { code: -1, msg: '账号或密码错误' },
+    'client/pub.getMchInfo': () => ({ mchInfo: {} }),
+    'client/order.getCart': () => ({ list: [] }),
+  })
+})
+afterEach(() => {
+  server.restore()
+  nav.restore()
+  setUiDriver()
+  vi.useRealTimers()
+})
+
+async function submit(username: string, password: string) {
+  const page = mountPage(LoginPage, { route: 'pages/login/login' })
+  const inputs = page.wrapper.findAll('input')
+  await inputs[0].setValue(username)
+  await inputs[1].setValue(password)
+  await page.wrapper.find('form').trigger('submit')
+  await vi.advanceTimersByTimeAsync(700)
+  await flushPromises()
+  return page
+}
+
+describe('login', () => {
+  it('signs in, runs the initialisation again and continues', async () => {
+    await submit('13800000000', 'abc123')
+    const user = useUserStore()
+    expect(server.calls[0]).toMatchObject({ route: 'user/auth.login', data: { username: '13800000000', password: 'abc123' } })
+    expect([user.hasLogin, user.userInfo._id, user.login.username]).toEqual([true, 'u1', '13800000000'])
+    expect(server.callsOf('client/order.getCart')).toHaveLength(1)
+    expect(ui.log).toContainEqual({ kind: 'loading', text: '登录中...' })
+    expect(ui.log).toContainEqual({ kind: 'toast', text: '登陆成功!' })
+    expect(nav.calls).toEqual([{ kind: 'continueAfterLogin' }])
+    expect(JSON.stringify(user.$state)).not.toContain('abc123')
+  })
+
+  it('a refused login stays on the screen with the alert and remembers nothing', async () => {
+    await submit('13800000000', 'wrong1')
+    expect(ui.log).toContainEqual({ kind: 'alert', text: '账号或密码错误' })
+    expect([useUserStore().hasLogin, useUserStore().login.username]).toEqual([false, ''])
+    expect(nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['abc', 'abc123', '账号至少4位数'],
+    ['abcd', '1abcdef', '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'],
+  ])('refuses %s / %s before calling', async (u, p, msg) => {
+    await submit(u, p)
+    expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
+    expect(server.calls).toEqual([])
+  })
+})

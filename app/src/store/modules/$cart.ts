@@ -1,0 +1,41 @@
+import { defineStore } from 'pinia'
+import { tryCall } from '../../api/call'
+import type { CartLine } from '../../api/types'
+import { priceText } from '../../common/function/money'
+import { debounce } from '../../platform/debounce'
+import { isRecord } from '../persist'
+import { useUserStore } from './$user'
+
+export const CART_SAVE_DELAY_MS = 500
+
+const num = (v: unknown): number => Number(v) || 0
+
+export const useCartStore = defineStore('$cart', {
+  state: () => ({ list: [] as CartLine[] }),
+  getters: {
+    getTotal: (s): number => s.list.reduce((n, l) => n + num(l.buy_num), 0),
+    getBuyNumTotal: (s): number => s.list.reduce((n, l) => n + (l.action_checked ? num(l.buy_num) : 0), 0),
+    getBuyPriceTotal: (s): string => priceText(s.list.reduce((n, l) => n + (l.action_checked ? num(l.buy_num) * num(l.price) : 0), 0)),
+  },
+  actions: {
+    /** Stores the list at once and mirrors it to the server 500 ms after the last change. */
+    setCart(list: CartLine[]): void {
+      if (JSON.stringify(list) === JSON.stringify(this.list)) return
+      this.list = list
+      debounce(
+        'setCart',
+        () => {
+          // a signed-out cart stays on the phone: the server would only answer "go to login"
+          if (!useUserStore().hasLogin) return
+          // a failure has been alerted by the facility; the phone keeps its list
+          void tryCall('client/order.setCart', { list })
+        },
+        CART_SAVE_DELAY_MS,
+      )
+    },
+  },
+  persist: {
+    restore: (saved) => ({ list: Array.isArray(saved.list) ? (saved.list.filter(isRecord) as unknown as CartLine[]) : [] }),
+    save: (s) => ({ list: s.list }),
+  },
+})

@@ -1,0 +1,99 @@
+// Settings come from named environment variables only, never from NODE_ENV.
+export type DatabaseTarget = { kind: 'sqlite'; filename: string } | { kind: 'pg'; url: string }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  database: DatabaseTarget
+  dataDir: string
+  dev: boolean
+  seed: 'demo' | 'none'
+  /** '' disables POST /admin */
+  adminToken: string
+  demoPassword: string
+  logLevel: LogLevel
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+export const PASSWORD_RULE = /^[a-zA-Z]\w{5,17}$/
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function parseDatabaseUrl(raw: string): DatabaseTarget {
+  const value = raw.trim()
+  if (value === '') throw new ConfigError('DATABASE_URL is empty')
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'pg', url: value }
+  if (value === ':memory:') return { kind: 'sqlite', filename: ':memory:' }
+  if (value.startsWith('file:')) {
+    const rest = value.slice('file:'.length).replace(/^\/\/(?=\/)/, '')
+    if (rest === '') throw new ConfigError(`DATABASE_URL "${raw}" names no file`)
+    return { kind: 'sqlite', filename: rest }
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    throw new ConfigError(`DATABASE_URL "${raw}": only postgres:// URLs or SQLite file paths are supported`)
+  }
+  return { kind: 'sqlite', filename: value }
+}
+
+function flag(name: string, raw: string | undefined): boolean {
+  if (raw === undefined || raw === '' || raw === '0') return false
+  if (raw === '1') return true
+  throw new ConfigError(`${name} must be "1" (on) or "0"/unset (off), got "${raw}"`)
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = env.PORT ?? '8080'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`PORT must be a number from 0 to 65535, got "${portText}"`)
+
+  const host = env.HOST ?? '0.0.0.0'
+  if (host.trim() === '') throw new ConfigError('HOST is empty')
+
+  const seed = env.LINDAVO_SEED ?? 'demo'
+  if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`LINDAVO_SEED must be "demo" or "none", got "${seed}"`)
+
+  const logLevel = (env.LINDAVO_LOG_LEVEL ?? 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LINDAVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LINDAVO_LOG_LEVEL}"`)
+  }
+
+  const demoPassword = env.LINDAVO_DEMO_PASSWORD ?? 'lindavo123'
+  if (!PASSWORD_RULE.test(demoPassword)) {
+    throw new ConfigError('LINDAVO_DEMO_PASSWORD must begin with a letter, be 6 to 18 characters long and hold only letters, digits and "_"')
+  }
+
+  const dataDir = env.LINDAVO_DATA_DIR ?? 'data/'
+  if (dataDir.trim() === '') throw new ConfigError('LINDAVO_DATA_DIR is empty')
+
+  return {
+    port,
+    host,
+    database: parseDatabaseUrl(env.DATABASE_URL ?? 'data/lindavo.db'),
+    dataDir,
+    dev: flag('LINDAVO_DEV', env.LINDAVO_DEV),
+    seed,
+    adminToken: (env.LINDAVO_ADMIN_TOKEN ?? '').trim(),
+    demoPassword,
+    logLevel,
+  }
+}
+
+/** An in-memory configuration for tests and benchmarks. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    database: { kind: 'sqlite', filename: ':memory:' },
+    dataDir: 'data/',
+    dev: true,
+    seed: 'demo',
+    adminToken: 'test-admin-token',
+    demoPassword: 'lindavo123',
+    logLevel: 'silent',
+    ...overrides,
+  }
+}

@@ -1,0 +1,9 @@
+// Every migration, by name; names sort in the order they run. Add new files here.
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_core.js'
+import * as m0002 from './0002_catalogue.js'
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': m0001,
+  '0002_catalogue': m0002,
+}

@@ -1,0 +1,248 @@
+// One interface per table; JSON columns are stored as text and parsed where they are read.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface UsersTable {
+  _id: string
+  username: string | null
+  mobile: string | null
+  nickname: Generated<string>
+  avatar: Generated<string>
+  gender: Generated<number>
+  password_hash: string | null
+  pay_password_hash: string | null
+  /** spendable balance, fen; equals the sum of the user's ledger rows */
+  balance: Generated<number>
+  /** accumulated recharge, fen */
+  recharge_total: Generated<number>
+  my_invite_code: string
+  /** JSON array of user ids, the direct inviter first */
+  inviter_uid: Generated<string>
+  is_verify_staff: Generated<number>
+  vip_lv: Generated<number>
+  vip_get_time: Generated<number>
+  fx_lv: Generated<number>
+  /** "YYYY-MM-DD" or "" */
+  birthday: Generated<string>
+  status: Generated<'active' | 'cancelled'>
+  login_fail_count: Generated<number>
+  login_fail_since: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface SessionsTable {
+  id: string
+  token_hash: string
+  user_id: string
+  expires_at: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: string
+  mobile: string
+  type: string
+  code_hash: string
+  attempts: Generated<number>
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+export interface SmsThrottleTable {
+  mobile: string
+  type: string
+  last_sent_at: number
+}
+
+export interface MerchantTable {
+  id: string
+  /** JSON: the mchInfo record */
+  settings: string
+  updated_at: number
+}
+
+export interface CartsTable {
+  user_id: string
+  /** JSON array of cart lines */
+  list: string
+  updated_at: number
+}
+
+/** Append-only. UNIQUE(kind, ref_id): a move can never be written twice. */
+export interface LedgerTable {
+  id: string
+  user_id: string
+  /** signed, fen */
+  amount: number
+  balance_after: number
+  kind: string
+  ref_type: string
+  ref_id: string
+  title: string
+  created_at: number
+}
+
+export interface ServiceCategoriesTable {
+  _id: string
+  name: string
+  logo: Generated<string>
+  /** larger comes first */
+  sort: Generated<number>
+  /** 1 shown, 0 hidden */
+  status: Generated<number>
+  _add_time: number
+}
+
+export interface ServiceProjectsTable {
+  _id: string
+  category_id: string
+  /** city name as the phone's reverse geocoding gives it, e.g. "北京市" */
+  city: string
+  name: string
+  intro: Generated<string>
+  /** fen; per hour when fees_type is 1 */
+  price: number
+  fees_type: number
+  thumbnail: Generated<string>
+  /** JSON array of picture addresses */
+  slideshow: Generated<string>
+  details: Generated<string>
+  service_process: Generated<string>
+  service_project: Generated<string>
+  is_recommend: Generated<number>
+  sort: Generated<number>
+  /** 1 on offer, 0 withdrawn */
+  status: Generated<number>
+  _add_time: number
+}
+
+export interface BannersTable {
+  _id: string
+  position: number
+  /** 1 outside link, 2 detail page */
+  type: number
+  open_url: Generated<string>
+  title: Generated<string>
+  content: Generated<string>
+  bannerfile: string
+  sort: Generated<number>
+  _add_time: number
+}
+
+export interface NoticesTable {
+  _id: string
+  title: string
+  content: Generated<string>
+  url: Generated<string>
+  url_text: Generated<string>
+  sort: Generated<number>
+  view_count: Generated<number>
+  _add_time: number
+  update_time: number | null
+}
+
+export interface NoticeReadsTable {
+  notice_id: string
+  user_id: string
+  _add_time: number
+}
+
+/** A one-value code has one row; a list code one row per value, in sort order. */
+export interface DictEntriesTable {
+  _id: string
+  code: string
+  value: string
+  sort: Generated<number>
+}
+
+export interface RestDaysTable {
+  _id: string
+  /** "yyyy-MM-dd" */
+  rest_day_str: string
+}
+
+export interface RemarksTable {
+  _id: string
+  remark: string
+  sort: Generated<number>
+}
+
+export interface AgreementsTable {
+  _id: string
+  code: string
+  title: string
+  content: string
+  update_time: number
+}
+
+export interface FeedbackTable {
+  _id: string
+  user_id: string | null
+  content: string
+  mobile: string
+  created_at: number
+}
+
+export interface AddressesTable {
+  _id: string
+  user_id: string
+  name: string
+  mobile: string
+  /** JSON: the position record as saved (with location rebuilt from latitude/longitude) */
+  position: string
+  /** region names, copied from position for searching */
+  province: string
+  city: string
+  district: string
+  /** position.address: street, building, door */
+  detail: string
+  alias: Generated<string>
+  is_default: Generated<number>
+  formatted_address: string
+  _add_time: number
+  update_time: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_throttle: SmsThrottleTable
+  merchant: MerchantTable
+  carts: CartsTable
+  ledger: LedgerTable
+  service_categories: ServiceCategoriesTable
+  service_projects: ServiceProjectsTable
+  banners: BannersTable
+  notices: NoticesTable
+  notice_reads: NoticeReadsTable
+  dict_entries: DictEntriesTable
+  rest_days: RestDaysTable
+  remarks: RemarksTable
+  agreements: AgreementsTable
+  feedback: FeedbackTable
+  addresses: AddressesTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type SessionRow = Selectable<SessionsTable>
+export type NewSession = Insertable<SessionsTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+export type NewSmsCode = Insertable<SmsCodesTable>
+export type MerchantRow = Selectable<MerchantTable>
+export type CartRow = Selectable<CartsTable>
+export type LedgerRow = Selectable<LedgerTable>
+export type NewLedgerRow = Insertable<LedgerTable>
+export type ServiceCategoryRow = Selectable<ServiceCategoriesTable>
+export type ServiceProjectRow = Selectable<ServiceProjectsTable>
+export type NewServiceProject = Insertable<ServiceProjectsTable>
+export type BannerRow = Selectable<BannersTable>
+export type NoticeRow = Selectable<NoticesTable>
+export type DictEntryRow = Selectable<DictEntriesTable>
+export type AgreementRow = Selectable<AgreementsTable>
+export type AddressRow = Selectable<AddressesTable>
+export type NewAddress = Insertable<AddressesTable>
+export type AddressUpdate = Updateable<AddressesTable>

@@ -1,0 +1,174 @@
+// Demo data: plain records, and one list of steps that seedDatabase runs on a database without users.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.js'
+import { hashSecret } from '../services/auth.js'
+import { moveBalance } from '../services/ledger.js'
+import { addressForm, saveAddress } from '../services/address.js'
+import { newId } from '../lib/ids.js'
+import * as content from './seed-content.js'
+import type { DB } from './index.js'
+import type { Database } from './schema.js'
+
+/** The merchant settings record the app reads as mchInfo. */
+export const merchantSettings = {
+  name: 'Lindavo 居家护理',
+  logo: '',
+  /** root address of the web edition; "" when not set */
+  h5_root: '',
+  share: { title: 'Lindavo 居家护理：专业护士上门服务', image: '', mp_weixin_id: '' },
+  order: {
+    cancel_tips: '订单取消后，已支付的款项将按原路退回，请留意到账通知。',
+    complete_tips: '请确认已收到全部商品后再确认收货。',
+    receive_tips: '确认收货后，订单将无法申请退款。',
+    plan_send: 3,
+  },
+  order_refund: { status: 1 },
+  fx: { level_rule: [] as unknown[] },
+  vip_level_rule: [] as unknown[],
+}
+
+export type MerchantSettings = typeof merchantSettings
+
+export const demoCustomer = {
+  mobile: '13800000000',
+  nickname: '演示用户',
+  my_invite_code: 'LDV888',
+  /** fen: 500.00 yuan */
+  grant: 50000,
+}
+
+export interface SeedContext {
+  db: Kysely<Database>
+  config: Config
+  now: number
+}
+
+export interface SeedStep {
+  name: string
+  run(ctx: SeedContext): Promise<void>
+}
+
+const merchantStep: SeedStep = {
+  name: 'merchant',
+  async run({ db, now }) {
+    await db.insertInto('merchant').values({ id: 'default', settings: JSON.stringify(merchantSettings), updated_at: now }).execute()
+  },
+}
+
+const demoCustomerStep: SeedStep = {
+  name: 'demo customer',
+  async run({ db, config, now }) {
+    const passwordHash = await hashSecret(config.demoPassword)
+    const id = 'demo0000000000000000user'
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          _id: id,
+          username: demoCustomer.mobile,
+          mobile: demoCustomer.mobile,
+          nickname: demoCustomer.nickname,
+          password_hash: passwordHash,
+          pay_password_hash: null,
+          my_invite_code: demoCustomer.my_invite_code,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+      await moveBalance(trx, { userId: id, amount: demoCustomer.grant, kind: 'demo_grant', refType: 'user', refId: id, title: '演示赠送余额' }, now)
+    })
+  },
+}
+
+const DAY_MS = 86_400_000
+
+const catalogueStep: SeedStep = {
+  name: 'catalogue and content',
+  async run({ db, now }) {
+    await db.transaction().execute(async (trx) => {
+      const categoryIds = new Map<string, string>()
+      const categories = content.demoServiceCategories.map((c, i, all) => {
+        const _id = newId()
+        categoryIds.set(c.name, _id)
+        return { _id, name: c.name, logo: c.logo, sort: (all.length - i) * 10, _add_time: now }
+      })
+      await trx.insertInto('service_categories').values(categories).execute()
+      for (const p of content.demoServiceProjects) {
+        const categoryId = categoryIds.get(p.category)
+        if (!categoryId) throw new Error(`demo project ${p.name}: unknown category ${p.category}`)
+        await trx
+          .insertInto('service_projects')
+          .values({
+            _id: newId(),
+            category_id: categoryId,
+            city: p.city,
+            name: p.name,
+            intro: p.intro,
+            price: p.price,
+            fees_type: p.fees_type,
+            thumbnail: p.thumbnail,
+            slideshow: JSON.stringify(p.slideshow),
+            details: p.details,
+            service_process: p.service_process,
+            service_project: p.service_project,
+            is_recommend: p.is_recommend ? 1 : 0,
+            sort: p.sort,
+            _add_time: now,
+          })
+          .execute()
+      }
+      await trx.insertInto('banners').values(content.demoBanners.map((b) => ({ _id: newId(), ...b, _add_time: now }))).execute()
+      await trx
+        .insertInto('notices')
+        .values(content.demoNotices.map(({ days_ago, ...n }) => ({ _id: newId(), ...n, view_count: 0, _add_time: now - days_ago * DAY_MS, update_time: null })))
+        .execute()
+      const dict = [
+        ...content.demoDictEntries.map((e) => ({ _id: newId(), code: e.code, value: e.value, sort: 0 })),
+        ...content.demoDictLists.flatMap((l) => l.values.map((value, i) => ({ _id: newId(), code: l.code, value, sort: i }))),
+      ]
+      await trx.insertInto('dict_entries').values(dict).execute()
+      await trx.insertInto('rest_days').values(content.demoRestDays.map((d) => ({ _id: newId(), rest_day_str: d }))).execute()
+      await trx.insertInto('remarks').values(content.demoQuickRemarks.map((remark, i) => ({ _id: newId(), remark, sort: i }))).execute()
+      await trx.insertInto('agreements').values(content.demoAgreements.map((a) => ({ _id: newId(), ...a, update_time: now }))).execute()
+    })
+  },
+}
+
+export const demoAddress = {
+  name: '王阿姨',
+  mobile: demoCustomer.mobile,
+  position: {
+    name: '望京西园三区',
+    latitude: 39.9962,
+    longitude: 116.4701,
+    province: { code: '110000', name: '北京市' },
+    city: { code: '110100', name: '北京市' },
+    area: { code: '110105', name: '朝阳区' },
+    address: '3号楼2单元501',
+  },
+  alias: '',
+  is_default: true,
+}
+
+const demoAddressStep: SeedStep = {
+  name: 'demo address',
+  async run({ db, now }) {
+    await saveAddress(db, 'demo0000000000000000user', addressForm.parse(demoAddress), now)
+  },
+}
+
+/** Later content (catalogue, dictionary, …) adds its steps here. */
+export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep]
+
+/** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
+export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {
+  if (config.seed !== 'demo') return false
+  const anyUser = await db.selectFrom('users').select('_id').limit(1).executeTakeFirst()
+  if (anyUser) return false
+  for (const step of seedSteps) {
+    await step.run({ db, config, now })
+    log?.debug({ step: step.name }, 'seeded')
+  }
+  return true
+}

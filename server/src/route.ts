@@ -1,0 +1,58 @@
+// The route-definition API every route group uses.
+import type { FastifyBaseLogger } from 'fastify'
+import type { z } from 'zod'
+import type { Config } from './config.js'
+import type { DB } from './db/index.js'
+import type { SessionRow, UserRow } from './db/schema.js'
+import { ForbiddenError } from './errors.js'
+import type { Services } from './services/index.js'
+
+export type AuthMode = 'none' | 'user' | 'optional'
+
+export interface BaseContext {
+  db: DB
+  config: Config
+  services: Services
+  log: FastifyBaseLogger
+  requestId: string
+  /** ms since the epoch, from the services' clock */
+  now: number
+}
+
+export interface UserContext extends BaseContext {
+  user: UserRow
+  session: SessionRow
+}
+
+export interface AnonContext extends BaseContext {
+  user: UserRow | null
+  session: SessionRow | null
+}
+
+export type ContextFor<A extends AuthMode> = A extends 'user' ? UserContext : AnonContext
+
+/** Fields merged into { code: 0, msg: 'ok', ...fields }; a handler may set its own msg. */
+export type RouteResult = Record<string, unknown> | void
+
+export interface RouteDef<A extends AuthMode = AuthMode, S extends z.ZodType = z.ZodType> {
+  auth: A
+  input: S
+  handler: (ctx: ContextFor<A>, data: z.output<S>) => Promise<RouteResult>
+}
+
+/** route({ auth, input, handler }): a typed action of a route group. */
+export function route<A extends AuthMode, S extends z.ZodType>(def: RouteDef<A, S>): RouteDef<A, S> {
+  return def
+}
+
+export type AnyRoute = RouteDef<any, any>
+/** A route group module's default export: action name → route. */
+export type RouteGroup = Record<string, AnyRoute>
+
+/** A body uid/user_id must name the session user; the router checks the top level, handlers nested ids. */
+export function assertSelf(user: Pick<UserRow, '_id'> | null, ...ids: unknown[]): void {
+  for (const id of ids) {
+    if (id === undefined || id === null || id === '') continue
+    if (!user || id !== user._id) throw new ForbiddenError('不能操作其他用户的数据')
+  }
+}

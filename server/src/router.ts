@@ -1,0 +1,140 @@
+// POST /router and POST /admin: envelope, auth, dispatch by route name, answer or failure.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Config } from './config.js'
+import type { DB } from './db/index.js'
+import { AppError, LoginRequiredError, UnknownRouteError, ValidationError } from './errors.js'
+import type { AnonContext, AnyRoute, RouteGroup } from './route.js'
+import { assertSelf } from './route.js'
+import { bearerToken, findSession } from './services/auth.js'
+import type { Services } from './services/index.js'
+
+export interface Answer {
+  code: number
+  msg: string
+  [field: string]: unknown
+}
+
+export interface RouterDeps {
+  db: DB
+  config: Config
+  services: Services
+}
+
+export const BAD_REQUEST: Answer = { code: -1, msg: '请求格式有误' }
+export const SYSTEM_BUSY: Answer = { code: -1, msg: '系统繁忙，请稍后再试' }
+
+/** group "client/pub" + action "getMchInfo" → "client/pub.getMchInfo". */
+export function buildRegistry(groups: Record<string, RouteGroup>): Map<string, AnyRoute> {
+  const registry = new Map<string, AnyRoute>()
+  for (const [group, actions] of Object.entries(groups)) {
+    for (const [action, def] of Object.entries(actions)) {
+      const name = `${group}.${action}`
+      if (registry.has(name)) throw new Error(`route ${name} defined twice`)
+      registry.set(name, def)
+    }
+  }
+  return registry
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  int: '整数',
+  boolean: '布尔值',
+  array: '数组',
+  object: '对象',
+  record: '对象',
+}
+
+function fieldName(path: readonly PropertyKey[]): string {
+  if (path.length === 0) return 'data'
+  return path.map((p, i) => (typeof p === 'number' ? `[${p}]` : (i > 0 ? '.' : '') + String(p))).join('')
+}
+
+/** One readable Chinese sentence for the first issue; a schema's own Chinese message is used as it is. */
+export function formatZodError(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数有误'
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message
+  const field = fieldName(issue.path)
+  const reason = (() => {
+    switch (issue.code) {
+      case 'invalid_type':
+        return issue.input === undefined ? '不能为空' : `应为${TYPE_NAMES[issue.expected] ?? issue.expected}`
+      case 'too_small':
+        if (issue.origin === 'string') return Number(issue.minimum) <= 1 ? '不能为空' : `长度不能少于 ${issue.minimum}`
+        if (issue.origin === 'array') return `至少 ${issue.minimum} 项`
+        return `不能小于 ${issue.minimum}`
+      case 'too_big':
+        if (issue.origin === 'string') return `长度不能超过 ${issue.maximum}`
+        if (issue.origin === 'array') return `最多 ${issue.maximum} 项`
+        return `不能大于 ${issue.maximum}`
+      case 'invalid_value':
+        return `取值有误（可选：${issue.values.map(String).join('、')}）`
+      case 'unrecognized_keys':
+        return `含不支持的字段：${issue.keys.join('、')}`
+      default:
+        return '格式有误'
+    }
+  })()
+  return `参数有误：${field} ${reason}`
+}
+
+/** The one place where thrown errors become failures. */
+export function toFailure(err: unknown, request: FastifyRequest, url: string): Answer {
+  if (err instanceof AppError) return { code: err.code, msg: err.msg }
+  if (err instanceof z.ZodError) return { code: -1, msg: formatZodError(err) }
+  request.log.error({ err, route: url }, 'route failed')
+  return { ...SYSTEM_BUSY }
+}
+
+export interface DispatchOptions {
+  /** client: sessions and the uid/user_id check; admin: the caller is already authorised */
+  kind: 'client' | 'admin'
+}
+
+export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRoute>, options: DispatchOptions) {
+  return async function dispatch(request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
+    const body = request.body
+    if (!isRecord(body) || typeof body.$url !== 'string') {
+      reply.code(400)
+      return { ...BAD_REQUEST }
+    }
+    const url = body.$url
+    try {
+      const def = registry.get(url)
+      if (!def) throw new UnknownRouteError(url)
+      if (!isRecord(body.data)) throw new ValidationError('参数有误：data 必须是对象')
+      const data = body.data
+
+      const now = deps.services.clock.now()
+      const ctx: AnonContext = { ...deps, log: request.log, requestId: String(request.id), now, user: null, session: null }
+      if (options.kind === 'client') {
+        const claimsUser = [data.uid, data.user_id].some((v) => v !== undefined && v !== null && v !== '')
+        if (def.auth !== 'none' || claimsUser) {
+          const token = bearerToken(request.headers.authorization)
+          const found = token ? await findSession(deps.db, token, now) : null
+          if (found) {
+            ctx.user = found.user
+            ctx.session = found.session
+          } else if (def.auth === 'user') {
+            throw new LoginRequiredError()
+          }
+        }
+        assertSelf(ctx.user, data.uid, data.user_id)
+      }
+
+      const parsed = def.input.safeParse(data, { reportInput: true })
+      if (!parsed.success) throw new ValidationError(formatZodError(parsed.error))
+      const { code: _ignored, ...fields } = (await def.handler(ctx, parsed.data)) ?? {}
+      return { code: 0, msg: 'ok', ...fields }
+    } catch (err) {
+      return toFailure(err, request, url)
+    }
+  }
+}

@@ -1,0 +1,7 @@
+// Admin route groups, reached through POST /admin only. Add a group here.
+import type { RouteGroup } from '../../route.js'
+import user from './user.js'
+
+export const adminGroups: Record<string, RouteGroup> = {
+  'admin/user': user,
+}

@@ -1,0 +1,22 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.js'
+import { LogSmsProvider, type SmsProvider } from './sms.js'
+
+export interface Clock {
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
+/** Shared providers handed to every route through ctx.services. */
+export interface Services {
+  clock: Clock
+  sms: SmsProvider
+}
+
+export function createServices(config: Config, log: FastifyBaseLogger, overrides: Partial<Services> = {}): Services {
+  return {
+    clock: overrides.clock ?? systemClock,
+    sms: overrides.sms ?? new LogSmsProvider(log, config.dev),
+  }
+}

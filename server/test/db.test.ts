@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, testConfig } from '../src/config.js'
+import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
+import { demoCustomer, seedDatabase } from '../src/db/seed.js'
+import { DuplicateMoveError, InsufficientBalanceError } from '../src/errors.js'
+import { ledgerSum, moveBalance } from '../src/services/ledger.js'
+import { makeApp } from './helper.js'
+
+let db: DB
+let userId: string
+const now = 1767578400000
+
+beforeEach(async () => {
+  db = openDatabase({ kind: 'sqlite', filename: ':memory:' })
+  await migrateToLatest(db)
+  await seedDatabase(db, testConfig(), undefined, now)
+  userId = (await db.selectFrom('users').select('_id').where('mobile', '=', demoCustomer.mobile).executeTakeFirstOrThrow())._id
+})
+afterEach(() => db.destroy())
+
+const balance = async () => (await db.selectFrom('users').select('balance').where('_id', '=', userId).executeTakeFirstOrThrow()).balance
+
+describe('seed', () => {
+  it('grants the demo balance through the ledger, once', async () => {
+    expect(await balance()).toBe(50000)
+    expect(await ledgerSum(db, userId)).toBe(50000)
+    expect(await seedDatabase(db, testConfig(), undefined, now)).toBe(false)
+    expect(await ledgerSum(db, userId)).toBe(50000)
+  })
+
+  it('seeds nothing with LINDAVO_SEED=none, and mchInfo still answers', async () => {
+    const t = await makeApp({ config: { seed: 'none' } })
+    expect((await t.admin('admin/user.list')).total).toBe(0)
+    expect((await t.call('client/pub.getMchInfo')).mchInfo.order_refund).toEqual({ status: 1 })
+    await t.close()
+  })
+})
+
+describe('moveBalance', () => {
+  const move = (amount: number, refId = 'r1') => ({ userId, amount, kind: 'test', refType: 'order', refId, title: '测试' })
+
+  it('writes the balance and its ledger row together', async () => {
+    const row = await db.transaction().execute((trx) => moveBalance(trx, move(-1200), now))
+    expect(row.balance_after).toBe(48800)
+    expect(await balance()).toBe(48800)
+    expect(await ledgerSum(db, userId)).toBe(48800)
+  })
+
+  it.each([
+    ['a failure after the move', async () => {
+      await db.transaction().execute(async (trx) => {
+        await moveBalance(trx, move(-1200), now)
+        throw new Error('boom')
+      })
+    }, Error],
+    ['the same move twice', async () => {
+      await db.transaction().execute((trx) => moveBalance(trx, move(-100, 'dup'), now))
+      await db.transaction().execute((trx) => moveBalance(trx, move(-100, 'dup'), now))
+    }, DuplicateMoveError],
+    ['a debit above the balance', () => db.transaction().execute((trx) => moveBalance(trx, move(-50001), now)), InsufficientBalanceError],
+  ])('leaves balance = sum of ledger after %s', async (_name, act, errorClass) => {
+    await expect(act()).rejects.toBeInstanceOf(errorClass)
+    expect(await balance()).toBe(await ledgerSum(db, userId))
+    expect(await balance()).toBeGreaterThanOrEqual(49900)
+  })
+})
+
+describe('config', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', filename: 'data/lindavo.db' },
+      dataDir: 'data/',
+      dev: false,
+      seed: 'demo',
+      adminToken: '',
+      demoPassword: 'lindavo123',
+      logLevel: 'info',
+    })
+  })
+
+  it.each([
+    ['postgres://u:p@db/lindavo', { kind: 'pg', url: 'postgres://u:p@db/lindavo' }],
+    ['file:/tmp/x.db', { kind: 'sqlite', filename: '/tmp/x.db' }],
+    ['file:///tmp/x.db', { kind: 'sqlite', filename: '/tmp/x.db' }],
+    [':memory:', { kind: 'sqlite', filename: ':memory:' }],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database)
+  })
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { LINDAVO_DEV: 'yes' },
+    { LINDAVO_SEED: 'all' },
+    { LINDAVO_LOG_LEVEL: 'loud' },
+    { DATABASE_URL: 'mysql://x/y' },
+    { LINDAVO_DEMO_PASSWORD: '123' },
+  ])('refuses %o with a clear start-up error', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+})
