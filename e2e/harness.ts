@@ -118,3 +118,16 @@ async function waitForServer(baseUrl: string, proc: ChildProcess): Promise<void>
   }
   throw new Error('server did not start within 60 s')
 }
+
+/** Signs in on the login screen that is showing now. */
+export async function loginThroughUi(page: Page, account = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  const screen = page.locator('section.lv-page[data-route="pages/login/login"]:visible')
+  await screen.getByPlaceholder('用户名/手机号').fill(account)
+  await screen.getByPlaceholder('密码').fill(password)
+  await screen.getByRole('button', { name: '登 录' }).click()
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.lv-page:visible').last()
+}
