@@ -46,8 +46,8 @@ describe('app shell', () => {
 
   it('starts with what it can read when the stored state is broken', async () => {
     await env.page.evaluate(() => localStorage.setItem('lifeData', '{not json'))
-    await env.page.goto(env.baseUrl + '/#/pages/index/index')
-    await env.page.reload()
+    // a full load (not a hash change) so the broken record is read at start
+    await env.page.goto(env.baseUrl + '/?fresh=1#/pages/index/index')
     await expect.poll(route).toBe('pages/index/index')
     expect(await topScreen(env.page).locator('.lv-tab-bar').isVisible()).toBe(true)
   })

@@ -91,6 +91,8 @@ export interface Routes {
   'client/banner.findNoticeInfo': R<{ _id: Id; is_view: boolean }, { info: Notice }>
   'client/dictData.getRestDayList': R<NoData, RowsResult<RestDay>>
   'client/dictData.submitFeedback': R<{ content: string; mobile: string }>
+  /** the city of a GCJ-02 point, for the platform's location */
+  'client/geo.reverseGeocode': R<{ latitude: number; longitude: number }, { province: string; city: string }>
 
   // addresses
   'client/address.getDefault': R<{ uid: Id }, { info?: Address | null }>

@@ -151,7 +151,7 @@ export interface Notice {
   title: string
   content?: string
   _add_time?: number
-  update_time?: number
+  update_time?: number | null
   view_count?: number
   read_notice_list?: unknown[]
   url?: string

@@ -31,12 +31,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function submit(username: string, password: string) {
+async function submit(username: string, password: string, agree = true) {
   const page = mountPage(LoginPage, { route: 'pages/login/login' })
   const inputs = page.wrapper.findAll('input')
   await inputs[0].setValue(username)
   await inputs[1].setValue(password)
-  await page.wrapper.find('form').trigger('submit')
+  if (agree) await page.wrapper.find('.login__agreement').trigger('click')
+  await page.wrapper.find('.login__actions button').trigger('click')
   await vi.advanceTimersByTimeAsync(700)
   await flushPromises()
   return page
@@ -63,10 +64,11 @@ describe('login', () => {
   })
 
   it.each([
-    ['abc', 'abc123', '账号至少4位数'],
-    ['abcd', '1abcdef', '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'],
-  ])('refuses %s / %s before calling', async (u, p, msg) => {
-    await submit(u, p)
+    ['13800000000', 'abc123', '请阅读并同意用户服务及隐私协议', false],
+    ['abc', 'abc123', '账号至少4位数', true],
+    ['abcd', '1abcdef', '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线', true],
+  ])('refuses %s / %s before calling', async (u, p, msg, agree) => {
+    await submit(u, p, agree)
     expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
     expect(server.calls).toEqual([])
   })
