@@ -271,6 +271,61 @@ export interface NursingWorkersTable {
   _add_time: number
 }
 
+export interface WithdrawalWaysTable {
+  _id: string
+  user_id: string
+  /** 1 Alipay, 2 WeChat, 3 bank card */
+  type: number
+  account_no: string
+  bank_name: Generated<string>
+  bank_open: Generated<string>
+  name: string
+  mobile: string
+  comment: Generated<string>
+  _add_time: number
+}
+
+export interface WithdrawalsTable {
+  _id: string
+  user_id: string
+  way_id: string
+  /** the amount asked, fen */
+  money: number
+  fee: number
+  /** taken from the balance when asked; given back on refusal */
+  held: number
+  /** paid out to the way */
+  arrive: number
+  /** 0 under review, 2 paid out, 3 refused */
+  status: Generated<number>
+  /** JSON: copy of the way as it was */
+  withdrawal_info: string
+  seller_remark: Generated<string>
+  result_image: Generated<string>
+  /** "YYYY-MM" in China time, for the monthly count */
+  month: string
+  _add_time: number
+  update_time: number
+}
+
+export interface WithdrawalMonthsTable {
+  user_id: string
+  month: string
+  count: number
+}
+
+export interface RechargesTable {
+  _id: string
+  user_id: string
+  out_trade_no: string
+  provider: string
+  amount: number
+  /** 0 waiting, 1 credited */
+  status: Generated<number>
+  paid_at: number | null
+  _add_time: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -293,6 +348,10 @@ export interface Database {
   uploads: UploadsTable
   nursing_worker_applications: NursingWorkerApplicationsTable
   nursing_workers: NursingWorkersTable
+  withdrawal_ways: WithdrawalWaysTable
+  withdrawals: WithdrawalsTable
+  withdrawal_months: WithdrawalMonthsTable
+  recharges: RechargesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -320,3 +379,6 @@ export type UploadRow = Selectable<UploadsTable>
 export type NursingWorkerApplicationRow = Selectable<NursingWorkerApplicationsTable>
 export type NursingWorkerRow = Selectable<NursingWorkersTable>
 export type NewNursingWorker = Insertable<NursingWorkersTable>
+export type WithdrawalWayRow = Selectable<WithdrawalWaysTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RechargeRow = Selectable<RechargesTable>
