@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 // Settings come from named environment variables only, never from NODE_ENV.
 export type DatabaseTarget = { kind: 'sqlite'; filename: string } | { kind: 'pg'; url: string }
 
@@ -14,6 +15,10 @@ export interface Config {
   adminToken: string
   demoPassword: string
   logLevel: LogLevel
+  /** IANA zone of service hours, rest days and order numbers; the server's own zone unless LINDAVO_TIMEZONE is set */
+  timezone: string
+  /** HMAC key of payment notifications; random per start when LINDAVO_PAY_NOTIFY_SECRET is unset */
+  payNotifySecret: string
 }
 
 export class ConfigError extends Error {
@@ -69,6 +74,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = env.LINDAVO_DATA_DIR ?? 'data/'
   if (dataDir.trim() === '') throw new ConfigError('LINDAVO_DATA_DIR is empty')
 
+  const timezone = (env.LINDAVO_TIMEZONE ?? '').trim() || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone })
+  } catch {
+    throw new ConfigError(`LINDAVO_TIMEZONE "${timezone}" is not a known time zone (e.g. Asia/Shanghai)`)
+  }
+
+  const payNotifySecret = (env.LINDAVO_PAY_NOTIFY_SECRET ?? '').trim() || randomBytes(32).toString('hex')
+  if (payNotifySecret.length < 16) throw new ConfigError('LINDAVO_PAY_NOTIFY_SECRET must be at least 16 characters long')
+
   return {
     port,
     host,
@@ -79,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: (env.LINDAVO_ADMIN_TOKEN ?? '').trim(),
     demoPassword,
     logLevel,
+    timezone,
+    payNotifySecret,
   }
 }
 
@@ -94,6 +111,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     adminToken: 'test-admin-token',
     demoPassword: 'lindavo123',
     logLevel: 'silent',
+    timezone: 'Asia/Shanghai',
+    payNotifySecret: 'test-pay-notify-secret-0123456789',
     ...overrides,
   }
 }

@@ -77,6 +77,8 @@ describe('config', () => {
       adminToken: '',
       demoPassword: 'lindavo123',
       logLevel: 'info',
+      timezone: expect.any(String),
+      payNotifySecret: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
   })
 
