@@ -71,6 +71,9 @@ describe('POST /upload', () => {
     const res = await t.app.inject({ method: 'POST', url: '/upload', payload: two.payload, headers: { ...two.headers, authorization: `Bearer ${me}` } })
     expect(res.json()).toEqual({ code: -1, msg: '一次只能上传一张图片' })
     expect(await upload(t, me, PNG, { kind: 'public-html' })).toEqual({ code: -1, msg: '上传类型有误' })
+    const noFile = multipart([{ name: 'kind', value: 'picture' }])
+    const empty = await t.app.inject({ method: 'POST', url: '/upload', payload: noFile.payload, headers: { ...noFile.headers, authorization: `Bearer ${me}` } })
+    expect(empty.json()).toEqual({ code: -1, msg: '请选择要上传的图片' })
   })
 })
 
