@@ -1,7 +1,9 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
 import user from './user.js'
+import withdrawal from './withdrawal.js'
 
 export const adminGroups: Record<string, RouteGroup> = {
   'admin/user': user,
+  'admin/withdrawal': withdrawal,
 }
