@@ -10,11 +10,16 @@ export function amountToText(amount: unknown, precision = 2): string {
   return String(Number((n / 100).toFixed(precision)))
 }
 
+/** yuan → whole fen; the product is cut to 6 decimals first so 1.005 yuan is 101 fen, not 100. */
+export function yuanToFen(yuan: number): number {
+  return Math.round(Number((yuan * 100).toFixed(6)))
+}
+
 /** yuan text → fen, rounded to a whole fen; "" for an empty text. */
 export function textToAmount(text: string): Amount {
   if (text === '' || text === '.') return ''
   const n = Number(text)
-  return Number.isFinite(n) ? Math.round(n * 100) : ''
+  return Number.isFinite(n) ? yuanToFen(n) : ''
 }
 
 /** Cuts decimals beyond `precision` and caps the number at `max`. */
@@ -54,5 +59,5 @@ export function deleteKey(text: string, count: number): string {
 export function amountOnClose(text: string, min: number | undefined): number | undefined {
   if (min === undefined || text === '') return undefined
   const n = Number(text)
-  return Number.isFinite(n) && n < min ? Math.round(min * 100) : undefined
+  return Number.isFinite(n) && n < min ? yuanToFen(min) : undefined
 }
