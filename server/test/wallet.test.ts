@@ -124,6 +124,8 @@ describe('asking a withdrawal', () => {
   it('holds amount + fee when the balance allows, and only the amount when it asks the whole balance', async () => {
     const u = await userWith(50000)
     const way = await addWay(u.token)
+    // records of one millisecond have no order among them
+    t.clock.advance(1000)
     const a = await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 10000 }, u.token)
     expect(a).toMatchObject({ code: 0, tmplIds: [], info: { money: 10000, fee: 60, held: 10060, arrive: 10000, status: 0 } })
     expect(await balanceOf(u.id)).toBe(39940)

@@ -12,6 +12,7 @@ import type {
   ExpressTrack,
   FlatPage,
   FlowRecord,
+  GeoPlace,
   Goods,
   GoodsCategory,
   GoodsOrder,
@@ -95,6 +96,8 @@ export interface Routes {
   'client/dictData.submitFeedback': R<{ content: string; mobile: string }>
   /** the city of a GCJ-02 point, for the platform's location */
   'client/geo.reverseGeocode': R<{ latitude: number; longitude: number }, { province: string; city: string }>
+  /** places whose name or address holds the keyword, nearest the point first; an empty keyword lists what is near the point */
+  'client/geo.searchPlaces': R<{ keyword: string; latitude?: number; longitude?: number }, RowsResult<GeoPlace>>
 
   // addresses
   'client/address.getDefault': R<{ uid: Id }, { info?: Address | null }>

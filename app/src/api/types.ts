@@ -184,6 +184,14 @@ export interface Region {
   name: string
 }
 
+/** A place of the map place chooser, GCJ-02. */
+export interface GeoPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
 export interface AddressPosition {
   name?: string
   latitude: number

@@ -1,5 +1,10 @@
+import { sql } from 'kysely'
 import { z } from 'zod'
+import { AppError } from '../../errors.js'
+import { maskMobile } from '../../lib/ids.js'
+import { MOBILE_RULE } from '../../lib/schemas.js'
 import { route } from '../../route.js'
+import { endAllSessions } from '../../services/auth.js'
 import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
 import { toUserInfo } from '../../services/user.js'
 
@@ -17,6 +22,68 @@ export default {
     input: z.object({}),
     async handler(ctx) {
       return { userInfo: toUserInfo(ctx.user) }
+    },
+  }),
+
+  // ---- account: cancellation and invitations ----
+
+  /**
+   * The account can no longer sign in and every session ends; its orders and ledger stay for the
+   * merchant. Its mobile is released (kept in cancelled_mobile) so the person may register again.
+   */
+  cancelAccount: route({
+    auth: 'user',
+    input: z.object({}),
+    async handler(ctx) {
+      await ctx.db.transaction().execute(async (trx) => {
+        const res = await trx
+          .updateTable('users')
+          .set({
+            status: 'cancelled',
+            cancelled_at: ctx.now,
+            cancelled_mobile: ctx.user.mobile,
+            mobile: null,
+            username: null,
+            password_hash: null,
+            pay_password_hash: null,
+            nickname: CANCELLED_NICKNAME,
+            avatar: '',
+            updated_at: ctx.now,
+          })
+          .where('_id', '=', ctx.user._id)
+          .where('status', '=', 'active')
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) throw new AppError('该账号已注销')
+        await endAllSessions(trx, ctx.user._id)
+        await trx.deleteFrom('carts').where('user_id', '=', ctx.user._id).execute()
+      })
+      return { msg: '账号已注销' }
+    },
+  }),
+
+  /** Users whose direct inviter is the caller, newest first. */
+  getInviteList: route({
+    auth: 'user',
+    input: tableQuery,
+    async handler(ctx, data) {
+      // inviter_uid is a JSON array with the direct inviter first
+      const directly = '["' + ctx.user._id.replace(/[\\%_]/g, (c) => '\\' + c) + '"%'
+      const query = ctx.db
+        .selectFrom('users')
+        .select(['_id', 'avatar', 'nickname', 'created_at'])
+        .where(sql<boolean>`inviter_uid like ${directly} escape '\\'`)
+        .where('status', '=', 'active')
+      const page = await pageTable(ctx, query, INVITED_FIELDS, data, { defaultSort: [{ name: 'register_date', type: 'desc' }], tiebreak: '_id' })
+      return {
+        ...page,
+        rows: page.rows.map((r) => ({
+          _id: r._id,
+          avatar: r.avatar,
+          // a nickname is the mobile until changed: the inviter sees it masked
+          nickname: MOBILE_RULE.test(r.nickname) ? maskMobile(r.nickname) : r.nickname,
+          register_date: r.created_at,
+        })),
+      }
     },
   }),
 
@@ -43,6 +110,13 @@ export default {
       }
     },
   }),
+}
+
+export const CANCELLED_NICKNAME = '已注销用户'
+
+const INVITED_FIELDS: ListFields = {
+  register_date: { column: 'created_at', type: 'number' },
+  nickname: { column: 'nickname', type: 'text' },
 }
 
 const BALANCE_FIELDS: ListFields = {
