@@ -2,8 +2,10 @@
 import type { RouteGroup } from '../../route.js'
 import nursingWorker from './nursingWorker.js'
 import user from './user.js'
+import withdrawal from './withdrawal.js'
 
 export const adminGroups: Record<string, RouteGroup> = {
   'admin/user': user,
   'admin/nursingWorker': nursingWorker,
+  'admin/withdrawal': withdrawal,
 }
