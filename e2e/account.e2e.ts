@@ -151,6 +151,39 @@ describe('account', () => {
     await expect.poll(() => topScreen(env.page).locator('.mys__nickname').innerText()).toBe('王阿姨的女儿')
   })
 
+  it('changes the avatar through the cropper', async () => {
+    await topScreen(env.page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(route).toBe('pages/user/setting/info')
+    const before = await topScreen(env.page).locator('[data-test="avatar"] img').getAttribute('src')
+    const chooser = env.page.waitForEvent('filechooser', { timeout: 4000 }).catch(() => null)
+    await topScreen(env.page).locator('[data-test="avatar"]').click()
+    await expect.poll(route).toBe('pages/platform/avatar-cropper')
+    const cropper = topScreen(env.page)
+    let fc = await chooser
+    if (!fc) {
+      // the tap's user activation may have run out before the screen loaded
+      const again = env.page.waitForEvent('filechooser')
+      await cropper.locator('[data-test="crop-choose"]').click()
+      fc = await again
+    }
+    await fc.setFiles('app/src/static/logo.png')
+    await expect.poll(() => cropper.locator('.cropper__img').count()).toBe(1)
+    const stage = await cropper.locator('[data-test="crop-stage"]').boundingBox()
+    await env.page.mouse.move(stage!.x + stage!.width / 2, stage!.y + stage!.height / 2)
+    await env.page.mouse.wheel(0, -200)
+    await shot('cropper')
+    await cropper.locator('[data-test="crop-confirm"]').click()
+    await expect.poll(route).toBe('pages/user/setting/info')
+    await expect.poll(lastToast, { timeout: 5000 }).toContain('修改成功')
+    const after = await topScreen(env.page).locator('[data-test="avatar"] img').getAttribute('src')
+    expect(after).not.toBe(before)
+    expect(after).toMatch(/^\/files\//)
+    const res = await fetch(env.baseUrl + after!)
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+    await env.page.goBack()
+    await expect.poll(route).toBe('pages/index/mys')
+  })
+
   it('opens the privacy policy from the mine tab with its own title', async () => {
     await topScreen(env.page).locator('[data-test="row-隐私政策"]').click()
     await expect.poll(route).toBe('pages/login/agreement')
