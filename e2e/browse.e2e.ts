@@ -62,6 +62,7 @@ describe('home and catalogue', () => {
     await expect.poll(() => detail.locator('.detail-head__name').innerText()).toBe(name)
     expect(await detail.locator('[data-test="price"]').innerText()).toMatch(/元/)
     expect(await detail.locator('.van-tab').allInnerTexts()).toEqual(['详情介绍', '服务过程', '服务项目'])
+    await expect.poll(() => detail.locator('.detail-loading').isVisible()).toBe(false)
     await shot('project-detail')
 
     const id = new URL(env.page.url().replace('#/', '')).searchParams.get('_id')
