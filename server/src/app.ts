@@ -9,6 +9,8 @@ import { migrateToLatest, openDatabase, type DB } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
 import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, createDispatcher, type Answer } from './router.js'
 import { adminGroups, clientGroups } from './routes/index.js'
+import { registerUploadRoutes } from './routes/upload.js'
+import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
 import { createServices, type Services } from './services/index.js'
 
@@ -97,6 +99,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!token || !sameSecret(token, config.adminToken)) return { code: 403, msg: '管理令牌无效' }
     return dispatchAdmin(request, reply)
   })
+
+  await registerUploadRoutes(app, deps)
+  await payRoutes(app, deps)
 
   if (config.dev) {
     app.get<{ Querystring: { mobile?: string; type?: string } }>('/dev/sms', async (request, reply) => {
