@@ -182,6 +182,50 @@ describe('addresses', () => {
   })
 })
 
+describe('choosing an address for an order', () => {
+  it('the order confirmation opens the list in choose mode and takes the tapped address', async () => {
+    const tok = await token()
+    const saved = await env.router(
+      'client/address.addUpdate',
+      {
+        name: '赵六',
+        mobile: '13700000000',
+        alias: '',
+        is_default: false,
+        position: {
+          name: '北京朝阳医院',
+          latitude: 39.9249,
+          longitude: 116.4567,
+          province: { code: '110000', name: '北京市' },
+          city: { code: '110100', name: '北京市' },
+          area: { code: '110105', name: '朝阳区' },
+          address: '门诊楼',
+        },
+      },
+      tok,
+    )
+    expect(saved.code).toBe(0)
+    const projects = await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' })
+    const projectId = (projects.rows as { _id: string }[])[0]._id
+
+    await env.page.goto(env.baseUrl + '/#/pages/project/project-order-confirm?_id=' + encodeURIComponent(projectId))
+    await expect.poll(route).toBe('pages/project/project-order-confirm')
+    const confirm = topScreen(env.page)
+    await expect.poll(() => confirm.locator('[data-test="address"]').innerText()).toContain('王阿姨')
+    await confirm.locator('[data-test="address"]').click()
+    await expect.poll(route).toBe('pages/user/address/list')
+    expect(env.page.url()).toContain('mode=choose')
+    await expect.poll(cardNames).toEqual(['王阿姨', '赵六'])
+    expect(await topScreen(env.page).getByText('删除').count()).toBe(0)
+    await shot('address-choose')
+
+    await topScreen(env.page).locator('.address-card__main', { hasText: '赵六' }).click()
+    await expect.poll(route).toBe('pages/project/project-order-confirm')
+    await expect.poll(() => topScreen(env.page).locator('[data-test="address"]').innerText()).toContain('赵六')
+    expect(await topScreen(env.page).locator('[data-test="address"]').innerText()).toContain('北京市朝阳区门诊楼')
+  })
+})
+
 async function token(): Promise<string> {
   return env.page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').$user?.token ?? '')
 }
