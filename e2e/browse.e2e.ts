@@ -226,6 +226,33 @@ describe('choosing an address for an order', () => {
   })
 })
 
+describe('address recognition', () => {
+  it('fills the form from a pasted text, then the map search starts from its street', async () => {
+    await env.page.goto(env.baseUrl + '/#/pages/user/address/edit')
+    await expect.poll(route).toBe('pages/user/address/edit')
+    const edit = topScreen(env.page)
+    await edit.locator('[data-test="paste"] textarea').fill('张三 13800000000 北京市东城区帅府园1号 3单元')
+    await edit.getByRole('button', { name: '识别' }).click()
+    await expect.poll(() => edit.getByPlaceholder('请输入收货人姓名').inputValue()).toBe('张三')
+    expect(await edit.getByPlaceholder('请输入收货人手机号').inputValue()).toBe('13800000000')
+    expect(await edit.getByPlaceholder('街道、楼牌等').inputValue()).toBe('帅府园1号 3单元')
+    expect(await edit.locator('[data-test="region"] input').inputValue()).toBe('北京市 北京市 东城区')
+
+    await edit.locator('[data-test="map-location"]').click()
+    const chooser = env.page.locator('.place-chooser')
+    await expect.poll(() => chooser.locator('[data-test="place"]').first().innerText()).toContain('北京协和医院')
+    expect(await chooser.getByPlaceholder('搜索小区、写字楼、医院等').inputValue()).toBe('帅府园1号')
+    await chooser.locator('[data-test="place"]').first().click()
+    // a pick empties the detail for the user to type
+    await expect.poll(() => edit.getByPlaceholder('街道、楼牌等').inputValue()).toBe('')
+    await edit.getByPlaceholder('街道、楼牌等').fill('3单元')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await expect.poll(async () => (await env.router('client/address.getList', { pagination: { pageIndex: 1, pageSize: 20 } }, await token())).rows as { name: string; formatted_address: string }[]).toContainEqual(
+      expect.objectContaining({ name: '张三', formatted_address: '北京市东城区3单元' }),
+    )
+  })
+})
+
 async function token(): Promise<string> {
   return env.page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').$user?.token ?? '')
 }
