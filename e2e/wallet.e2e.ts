@@ -79,4 +79,28 @@ describe('wallet and withdrawals', () => {
     expect(await rows.nth(1).innerText()).toContain('-100.60')
     await shot('wallet-after')
   })
+
+  it('recharge in the sandbox cashier: the new balance and its record', async () => {
+    await env.page.goto(env.baseUrl + '/#/pages/user/wallet/wallet')
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/user/wallet/wallet')
+    await expect.poll(balanceText).toBe('500.00')
+    await topScreen(env.page).locator('.wallet__button', { hasText: '充值' }).click()
+    await expect.poll(route).toBe('pages/user/wallet/recharge')
+    const screen = topScreen(env.page)
+    await screen.locator('input').fill('88.8')
+    await screen.locator('.recharge__kind', { hasText: '支付宝账号' }).click()
+    await shot('recharge')
+    await screen.locator('.recharge__actions button').click()
+
+    await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
+    await shot('cashier')
+    await env.page.getByRole('button', { name: '确认支付' }).click()
+
+    await expect.poll(route, { timeout: 15_000 }).toBe('pages/user/wallet/wallet')
+    await expect.poll(balanceText, { timeout: 10_000 }).toBe('588.80')
+    const first = topScreen(env.page).locator('.wallet__row').first()
+    await expect.poll(() => first.innerText()).toContain('余额充值')
+    expect(await first.innerText()).toContain('+88.80')
+    await shot('recharged')
+  })
 })
