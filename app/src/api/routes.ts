@@ -150,8 +150,11 @@ export interface Routes {
   >
   'client/order.addPlatFlowRecord': R<FlowRecord>
   'client/order.createPaymentForGoods': R<PaymentRequest & { type: 'goods' }, Record<string, unknown>>
-  'client/order.createPaymentForBalanceRecharge': R<PaymentRequest & { type: 'recharge' }, { out_trade_no?: string; [field: string]: unknown }>
-  'client/order.queryPayment': R<{ out_trade_no: string }, { orderInfo?: ServiceOrder | GoodsOrder }>
+  'client/order.createPaymentForBalanceRecharge': R<
+    PaymentRequest & { type: 'recharge'; return_url?: string },
+    { out_trade_no?: string; pay_url?: string; total_fee?: number; [field: string]: unknown }
+  >
+  'client/order.queryPayment': R<{ out_trade_no: string; await_notify?: boolean }, { orderInfo?: ServiceOrder | GoodsOrder }>
   'client/order.getCart': R<NoData, { list: CartLine[] }>
   'client/order.setCart': R<{ list: CartLine[] }>
 

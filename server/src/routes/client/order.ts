@@ -16,6 +16,7 @@ import {
 } from '../../services/orders.js'
 import { checkPayPassword } from '../../services/pay-password.js'
 import { localTime } from '../../services/time.js'
+import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, createPayment, queryPayment, serviceOrderDue, type PaymentAnswer } from '../../services/payments.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 
@@ -180,6 +181,24 @@ export default {
       const order = await findOrder(ctx.db, { order_no: data.out_trade_no }, ctx.user._id)
       const { purpose, refId } = serviceOrderDue(order)
       return createPayment(ctx, purpose, { refId, provider: data.provider, returnUrl: data.return_url, claimedAmount: data.total_fee })
+    },
+  }),
+
+  // ---- balance recharge ----
+
+  /** The amount is the customer's own choice; the recharge is credited when its payment settles. */
+  createPaymentForBalanceRecharge: route({
+    auth: 'user',
+    input: z.object({
+      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      out_trade_no: z.string().max(64).optional(),
+      openid: z.string().max(128).optional(),
+      total_fee: wallet.fenField('充值金额'),
+      type: z.string().max(32).optional(),
+      return_url: z.string().max(2000).optional(),
+    }),
+    async handler(ctx, data): Promise<PaymentAnswer> {
+      return wallet.createRecharge(ctx, { provider: data.provider, amount: data.total_fee, returnUrl: data.return_url })
     },
   }),
 
