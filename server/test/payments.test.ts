@@ -243,3 +243,25 @@ describe('notifications', () => {
     expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({ code: -1, msg: '订单已退款' })
   })
 })
+
+describe('refunds through the provider', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await world()
+  })
+  afterAll(() => w.t.close())
+
+  it('pays a closed order back through the sandbox, once', async () => {
+    const order = await w.book()
+    const created = await w.create(order)
+    await w.cashier('POST', created.pay_url + '/pay')
+    await w.t.admin('admin/order.accept', { _id: order._id, worker_id: 'worker-1' })
+    const closed = await w.t.admin('admin/order.close', { _id: order._id, reason: '师傅无法上门' })
+    expect(closed).toMatchObject({ code: 0, orderInfo: { status: -4 } })
+    expect(closed.refunds).toMatchObject([{ amount: order.amount, method: 'wxpay', status: 1 }])
+    expect((await w.t.admin('admin/order.close', { _id: order._id })).msg).toBe('订单已结束，无法关闭')
+    const trade = await w.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', created.out_trade_no).executeTakeFirstOrThrow()
+    expect(Number(trade.refunded)).toBe(order.amount)
+    expect((await w.t.admin('admin/order.payRefunds', {})).owed).toBe(0)
+  })
+})

@@ -1,6 +1,7 @@
 // Service orders: booking, the app's view of an order, and the one state machine. Every status
 // change is a conditional UPDATE on the status it starts from; a move that finds the order in
-// any other state changes nothing and says so. Money moves ride in the same transaction.
+// any other state changes nothing and says so. Money moves ride in the same transaction; routes
+// run moves through payments.runOrderMove, which pays provider refunds after the commit.
 import type { Kysely } from 'kysely'
 import { isUniqueViolation } from '../db/index.js'
 import type { Database, RefundRow, ServiceOrderRow, ServiceOrderUpdate } from '../db/schema.js'

@@ -24,7 +24,7 @@ import type { Database, PaymentRow, RefundRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
 import type { BaseContext, UserContext } from '../route.js'
-import { amountDue, findOrder, getOrder, markPaid, notPayableMessage, orderChange, payRef, toServiceOrder } from './orders.js'
+import { amountDue, findOrder, getOrder, markPaid, notPayableMessage, orderChange, payRef, toServiceOrder, type MoveResult } from './orders.js'
 
 export const PROVIDERS = ['wxpay', 'alipay'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
@@ -487,3 +487,13 @@ export function sandboxProviders(options?: { deliverNotifications: boolean }): P
   return { wxpay: new SandboxProvider('wxpay', options), alipay: new SandboxProvider('alipay', options) }
 }
 
+
+/**
+ * Runs one state-machine move in its own transaction and pays the provider refunds it left owed
+ * once that transaction has committed. Routes use this for every order move.
+ */
+export async function runOrderMove(ctx: BaseContext, move: (trx: Kysely<Database>) => Promise<MoveResult>): Promise<MoveResult> {
+  const result = await ctx.db.transaction().execute(move)
+  if (result.refunds.length) await payRefunds(ctx, result.refunds)
+  return result
+}
