@@ -94,6 +94,7 @@ describe('the sandbox cashier', () => {
     expect((await w.create(order, { provider: 'alipay' })).msg).toBe('订单已支付，请勿重复支付')
     const again = await w.cashier('POST', created.pay_url + '/pay')
     expect(again.status).toBe(303)
+    expect((await w.cashier('GET', created.pay_url)).body).toContain('pay_result=paid')
     expect(await paymentsOf(w.db, order._id)).toHaveLength(1)
   })
 
