@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase, type DB } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
 import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, createDispatcher, type Answer } from './router.js'
 import { adminGroups, clientGroups } from './routes/index.js'
+import { registerUploadRoutes } from './routes/upload.js'
 import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
 import { createServices, type Services } from './services/index.js'
@@ -99,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return dispatchAdmin(request, reply)
   })
 
+  await registerUploadRoutes(app, deps)
   await payRoutes(app, deps)
 
   if (config.dev) {

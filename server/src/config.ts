@@ -1,5 +1,7 @@
-import { randomBytes } from 'node:crypto'
 // Settings come from named environment variables only, never from NODE_ENV.
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+
 export type DatabaseTarget = { kind: 'sqlite'; filename: string } | { kind: 'pg'; url: string }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -15,6 +17,12 @@ export interface Config {
   adminToken: string
   demoPassword: string
   logLevel: LogLevel
+  /** where uploaded files are kept; ':memory:' keeps them in memory (tests) */
+  uploadDir: string
+  /** largest upload accepted, bytes */
+  uploadMaxBytes: number
+  /** HMAC key of the signed links to identity files; shared by every instance */
+  fileKey: string
   /** IANA zone of service hours, rest days and order numbers; the server's own zone unless LINDAVO_TIMEZONE is set */
   timezone: string
   /** HMAC key of payment notifications; random per start when LINDAVO_PAY_NOTIFY_SECRET is unset */
@@ -74,6 +82,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = env.LINDAVO_DATA_DIR ?? 'data/'
   if (dataDir.trim() === '') throw new ConfigError('LINDAVO_DATA_DIR is empty')
 
+  const maxText = env.LINDAVO_UPLOAD_MAX_BYTES ?? String(5 * 1024 * 1024)
+  const uploadMaxBytes = Number(maxText)
+  if (!/^\d+$/.test(maxText) || uploadMaxBytes < 1024 || uploadMaxBytes > 50 * 1024 * 1024) {
+    throw new ConfigError(`LINDAVO_UPLOAD_MAX_BYTES must be a number of bytes from 1024 to 52428800, got "${maxText}"`)
+  }
+
+  const fileKey = (env.LINDAVO_FILE_KEY ?? '').trim()
+  if (fileKey !== '' && fileKey.length < 16) throw new ConfigError('LINDAVO_FILE_KEY must be at least 16 characters long')
   const timezone = (env.LINDAVO_TIMEZONE ?? '').trim() || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: timezone })
@@ -94,6 +110,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: (env.LINDAVO_ADMIN_TOKEN ?? '').trim(),
     demoPassword,
     logLevel,
+    uploadDir: join(dataDir, 'uploads'),
+    uploadMaxBytes,
+    // without a setting, signed links last until the process stops: fine for one instance
+    fileKey: fileKey || randomBytes(32).toString('base64url'),
     timezone,
     payNotifySecret,
   }
@@ -111,6 +131,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     adminToken: 'test-admin-token',
     demoPassword: 'lindavo123',
     logLevel: 'silent',
+    uploadDir: ':memory:',
+    uploadMaxBytes: 256 * 1024,
+    fileKey: 'test-file-key-0123456789',
     timezone: 'Asia/Shanghai',
     payNotifySecret: 'test-pay-notify-secret-0123456789',
     ...overrides,

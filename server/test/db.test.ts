@@ -77,6 +77,9 @@ describe('config', () => {
       adminToken: '',
       demoPassword: 'lindavo123',
       logLevel: 'info',
+      uploadDir: 'data/uploads',
+      uploadMaxBytes: 5 * 1024 * 1024,
+      fileKey: expect.stringMatching(/^[\w-]{43}$/),
       timezone: expect.any(String),
       payNotifySecret: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
@@ -99,6 +102,8 @@ describe('config', () => {
     { LINDAVO_LOG_LEVEL: 'loud' },
     { DATABASE_URL: 'mysql://x/y' },
     { LINDAVO_DEMO_PASSWORD: '123' },
+    { LINDAVO_UPLOAD_MAX_BYTES: '5MB' },
+    { LINDAVO_FILE_KEY: 'short' },
   ])('refuses %o with a clear start-up error', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

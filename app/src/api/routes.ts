@@ -12,6 +12,7 @@ import type {
   ExpressTrack,
   FlatPage,
   FlowRecord,
+  GeoPlace,
   Goods,
   GoodsCategory,
   GoodsOrder,
@@ -40,6 +41,8 @@ import type {
   UserInfo,
   WithdrawalRecord,
   WithdrawalSettings,
+  WithdrawalWay,
+  WithdrawalWayForm,
 } from './types'
 
 interface R<D, Res = object> {
@@ -94,6 +97,8 @@ export interface Routes {
   'client/dictData.submitFeedback': R<{ content: string; mobile: string }>
   /** the city of a GCJ-02 point, for the platform's location */
   'client/geo.reverseGeocode': R<{ latitude: number; longitude: number }, { province: string; city: string }>
+  /** places whose name or address holds the keyword, nearest the point first; an empty keyword lists what is near the point */
+  'client/geo.searchPlaces': R<{ keyword: string; latitude?: number; longitude?: number }, RowsResult<GeoPlace>>
 
   // addresses
   'client/address.getDefault': R<{ uid: Id }, { info?: Address | null }>
@@ -221,6 +226,11 @@ export interface Routes {
   'client/salesman.getApplyWithdrawal': R<NoData, WithdrawalSettings>
   'client/salesman.applyWithdrawal': R<{ wayId: Id; value: number }, TmplIds>
   'client/salesman.getWithdrawalInfo': R<{ _id: Id }, { info: WithdrawalRecord }>
+  /** the routes of withdrawal ways and records are ours to name */
+  'client/salesman.getWithdrawalList': R<TableQuery, TableResult<WithdrawalRecord>>
+  'client/salesman.getWithdrawalWayList': R<TableQuery, TableResult<WithdrawalWay & { _id: Id }>>
+  'client/salesman.addWithdrawalWay': R<WithdrawalWayForm, { info: WithdrawalWay & { _id: Id } }>
+  'client/salesman.deleteWithdrawalWay': R<{ _id: Id }>
   'client/salesman.getSalesmanCenter': R<
     NoData,
     { userInfo: UserInfo; noticeList: string[]; mchInfo: MchInfo; share: Record<string, unknown>; unlockRewardCount: number }

@@ -30,6 +30,9 @@ export interface UsersTable {
   pay_fail_since: Generated<number>
   created_at: number
   updated_at: number
+  /** set when the account was cancelled; its mobile then moves to cancelled_mobile and is free again */
+  cancelled_at: Generated<number | null>
+  cancelled_mobile: Generated<string | null>
 }
 
 export interface SessionsTable {
@@ -206,6 +209,125 @@ export interface AddressesTable {
   update_time: number
 }
 
+/** A file a user uploaded, stored under `name` ("<32 hex>.<ext>") in the upload storage. */
+export interface UploadsTable {
+  name: string
+  user_id: string
+  /** picture: anyone holding the address reads it; identity: only the owner and the admin */
+  kind: 'picture' | 'identity'
+  content_type: string
+  size: number
+  created_at: number
+}
+
+/** One per user. Pictures are stored as "/files/u/<name>" and signed when they leave the server. */
+export interface NursingWorkerApplicationsTable {
+  _id: string
+  /** null: filed for `mobile` by the merchant and not yet claimed by an account */
+  user_id: string | null
+  mobile: string
+  id_no: string
+  real_name: string
+  service_cate_id: string
+  service_cate_name: string
+  id_card_front_image: string
+  id_card_back_image: string
+  health_certificate_image: string
+  qualification_certificate_image: string
+  descri: Generated<string>
+  /** JSON array of picture addresses */
+  descri_images: Generated<string>
+  /** "男" or "女", from id_no */
+  sex: string
+  age: number
+  /** "YYYY-MM-DD", from id_no */
+  birth_date: string
+  /** 0 under review, 1 approved, 2 refused */
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  submit_count: Generated<number>
+  _add_time: number
+  update_time: number
+  review_time: number | null
+}
+
+/**
+ * The workers the merchant assigns to service orders: seeded demo workers, and one per approved
+ * application. Orders refer to `_id`; `star` is the average evaluation (1 to 5).
+ */
+export interface NursingWorkersTable {
+  _id: string
+  name: string
+  mobile: string
+  avatar: Generated<string>
+  /** 1 male, 2 female, 0 unknown (as users.gender) */
+  gender: Generated<number>
+  age: Generated<number>
+  star: Generated<number>
+  service_cate_id: string | null
+  /** the worker's own customer account, when there is one */
+  user_id: string | null
+  application_id: string | null
+  /** 1 takes orders, 0 does not */
+  status: Generated<number>
+  _add_time: number
+}
+
+export interface WithdrawalWaysTable {
+  _id: string
+  user_id: string
+  /** 1 Alipay, 2 WeChat, 3 bank card */
+  type: number
+  account_no: string
+  bank_name: Generated<string>
+  bank_open: Generated<string>
+  name: string
+  mobile: string
+  comment: Generated<string>
+  _add_time: number
+}
+
+export interface WithdrawalsTable {
+  _id: string
+  user_id: string
+  way_id: string
+  /** the amount asked, fen */
+  money: number
+  fee: number
+  /** taken from the balance when asked; given back on refusal */
+  held: number
+  /** paid out to the way */
+  arrive: number
+  /** 0 under review, 2 paid out, 3 refused */
+  status: Generated<number>
+  /** JSON: copy of the way as it was */
+  withdrawal_info: string
+  seller_remark: Generated<string>
+  result_image: Generated<string>
+  /** "YYYY-MM" in China time, for the monthly count */
+  month: string
+  _add_time: number
+  update_time: number
+}
+
+export interface WithdrawalMonthsTable {
+  user_id: string
+  month: string
+  count: number
+}
+
+export interface RechargesTable {
+  _id: string
+  user_id: string
+  out_trade_no: string
+  provider: string
+  amount: number
+  /** 0 waiting, 1 credited */
+  status: Generated<number>
+  paid_at: number | null
+  _add_time: number
+}
+
 /** Status and money columns change only through services/orders.ts. */
 export interface ServiceOrdersTable {
   _id: string
@@ -331,6 +453,13 @@ export interface Database {
   agreements: AgreementsTable
   feedback: FeedbackTable
   addresses: AddressesTable
+  uploads: UploadsTable
+  nursing_worker_applications: NursingWorkerApplicationsTable
+  nursing_workers: NursingWorkersTable
+  withdrawal_ways: WithdrawalWaysTable
+  withdrawals: WithdrawalsTable
+  withdrawal_months: WithdrawalMonthsTable
+  recharges: RechargesTable
   service_orders: ServiceOrdersTable
   payments: PaymentsTable
   pay_notifications: PayNotificationsTable
@@ -359,6 +488,13 @@ export type AgreementRow = Selectable<AgreementsTable>
 export type AddressRow = Selectable<AddressesTable>
 export type NewAddress = Insertable<AddressesTable>
 export type AddressUpdate = Updateable<AddressesTable>
+export type UploadRow = Selectable<UploadsTable>
+export type NursingWorkerApplicationRow = Selectable<NursingWorkerApplicationsTable>
+export type NursingWorkerRow = Selectable<NursingWorkersTable>
+export type NewNursingWorker = Insertable<NursingWorkersTable>
+export type WithdrawalWayRow = Selectable<WithdrawalWaysTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RechargeRow = Selectable<RechargesTable>
 export type ServiceOrderRow = Selectable<ServiceOrdersTable>
 export type NewServiceOrder = Insertable<ServiceOrdersTable>
 export type ServiceOrderUpdate = Updateable<ServiceOrdersTable>

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import { LogSmsProvider, type SmsProvider } from './sms.js'
+import { createUploadStore, type UploadStore } from './uploads.js'
 import { sandboxProviders, type PaymentProviders } from './payments.js'
 
 export interface Clock {
@@ -13,6 +14,7 @@ export const systemClock: Clock = { now: () => Date.now() }
 export interface Services {
   clock: Clock
   sms: SmsProvider
+  uploads: UploadStore
   /** WeChat Pay and Alipay; the sandbox cashier unless replaced */
   payments: PaymentProviders
 }
@@ -21,6 +23,7 @@ export function createServices(config: Config, log: FastifyBaseLogger, overrides
   return {
     clock: overrides.clock ?? systemClock,
     sms: overrides.sms ?? new LogSmsProvider(log, config.dev),
+    uploads: overrides.uploads ?? createUploadStore(config.uploadDir),
     payments: overrides.payments ?? sandboxProviders(),
   }
 }

@@ -1,0 +1,249 @@
+// Service orders as every order screen shows them: status texts, badges and colours, the
+// in-service sub-state, pay kinds, and the actions a status offers. The server makes every
+// status move; these only read what it answered.
+import type { ServiceOrder, ServiceOrderChange, ServiceOrderStatus } from '../../api/types'
+import cancelledBadge from '../../static/order/cancelled.svg'
+import unpaidBadge from '../../static/order/unpaid.svg'
+import awaitingAcceptanceBadge from '../../static/order/awaiting-acceptance.svg'
+import acceptedBadge from '../../static/order/accepted.svg'
+import inServiceBadge from '../../static/order/in-service.svg'
+import awaitingEvaluationBadge from '../../static/order/awaiting-evaluation.svg'
+import finishedBadge from '../../static/order/finished.svg'
+
+export const MAIN_RED = '#FF2120'
+export const GREY = '#999'
+export const DARK = '#333'
+
+export type OrderStatusName =
+  | 'closed'
+  | 'refunded'
+  | 'refund_pending'
+  | 'cancelled'
+  | 'unpaid'
+  | 'awaiting_acceptance'
+  | 'accepted'
+  | 'in_service'
+  | 'awaiting_evaluation'
+  | 'finished'
+
+interface StatusRow {
+  name: OrderStatusName
+  /** the list text; status 3 takes its text from the sub-state instead */
+  text: string
+  badge: string
+  color: string
+}
+
+export const ORDER_STATUS: Readonly<Record<ServiceOrderStatus, StatusRow>> = {
+  [-4]: { name: 'closed', text: '已关闭', badge: '', color: MAIN_RED },
+  [-3]: { name: 'refunded', text: '退款成功', badge: '', color: MAIN_RED },
+  [-2]: { name: 'refund_pending', text: '等待师傅同意', badge: '', color: MAIN_RED },
+  [-1]: { name: 'cancelled', text: '已取消', badge: cancelledBadge, color: GREY },
+  0: { name: 'unpaid', text: '未付款', badge: unpaidBadge, color: MAIN_RED },
+  1: { name: 'awaiting_acceptance', text: '待接单', badge: awaitingAcceptanceBadge, color: MAIN_RED },
+  2: { name: 'accepted', text: '已接单', badge: acceptedBadge, color: MAIN_RED },
+  3: { name: 'in_service', text: '服务中', badge: inServiceBadge, color: MAIN_RED },
+  4: { name: 'awaiting_evaluation', text: '待评价', badge: awaitingEvaluationBadge, color: MAIN_RED },
+  5: { name: 'finished', text: '已完成', badge: finishedBadge, color: DARK },
+}
+
+export const STATUS_CODE: Readonly<Record<OrderStatusName, ServiceOrderStatus>> = {
+  closed: -4,
+  refunded: -3,
+  refund_pending: -2,
+  cancelled: -1,
+  unpaid: 0,
+  awaiting_acceptance: 1,
+  accepted: 2,
+  in_service: 3,
+  awaiting_evaluation: 4,
+  finished: 5,
+}
+
+/** The tabs of the orders tab; the index is the `easy_status` sent with the list request. */
+export const EASY_STATUS_TABS: readonly string[] = ['全部', '待接单', '已接单', '服务中', '已完成']
+
+type StatusSource = Pick<ServiceOrder, 'status'> & Partial<Pick<ServiceOrder, 'nursing_worker_msg' | 'user_confirm_msg'>>
+
+function rowOf(status: unknown): StatusRow | undefined {
+  return typeof status === 'number' && Object.prototype.hasOwnProperty.call(ORDER_STATUS, status)
+    ? ORDER_STATUS[status as ServiceOrderStatus]
+    : undefined
+}
+
+/** A confirmation counts as given unless it is absent, null or "". */
+export function isEmptyMsg(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** The list text of status 3, from the two confirmations. */
+export function serviceSubState(o: Partial<Pick<ServiceOrder, 'nursing_worker_msg' | 'user_confirm_msg'>>): string {
+  const worker = isEmptyMsg(o.nursing_worker_msg)
+  if (worker && isEmptyMsg(o.user_confirm_msg)) return '服务中'
+  if (worker) return '待护工确认'
+  return '待用户确认'
+}
+
+/** The list text of an order; "" for a status the app does not know. */
+export function orderStatusText(o: StatusSource): string {
+  const row = rowOf(o.status)
+  if (!row) return ''
+  return row.name === 'in_service' ? serviceSubState(o) : row.text
+}
+
+/** The badge picture at the head of the detail; "" when the status has none. */
+export function orderBadge(status: unknown): string {
+  return rowOf(status)?.badge ?? ''
+}
+
+/** The colour of the list text; "" for an unknown status. */
+export function orderStatusColor(status: unknown): string {
+  return rowOf(status)?.color ?? ''
+}
+
+export function orderStatusName(status: unknown): OrderStatusName | undefined {
+  return rowOf(status)?.name
+}
+
+/** "wxpay" 微信支付, "alipay" 支付宝支付, any other non-empty value 余额支付; "" while unpaid. */
+export function payTypeText(payType: unknown): string {
+  if (payType === undefined || payType === null || payType === '') return ''
+  if (payType === 'wxpay') return '微信支付'
+  if (payType === 'alipay') return '支付宝支付'
+  return '余额支付'
+}
+
+/** The state of an order change: 0 待付款, 1 已付款, anything else 已退部分服务费. */
+export function orderChangeStatusText(status: unknown): string {
+  if (status === 0) return '待付款'
+  if (status === 1) return '已付款'
+  return '已退部分服务费'
+}
+
+/** What the customer still has to pay, in fen; 0 when the answer carries no usable amount. */
+export function needPaymentAmount(o: Partial<Pick<ServiceOrder, 'amount_info'>> | undefined): number {
+  const v = o?.amount_info?.need_payment_amount
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
+}
+
+/** The worker's score as shown: 5 when absent or 0. */
+export function workerStar(info: { star?: unknown } | undefined | null): number {
+  const s = info?.star
+  return typeof s === 'number' && Number.isFinite(s) && s !== 0 ? s : 5
+}
+
+export type OrderActionKey =
+  /** open the pay screen (the order, or an order change that costs extra) */
+  | 'pay'
+  /** an unpaid order: cancel at once, no reason asked */
+  | 'cancel'
+  /** a paid order awaiting acceptance: open the cancel screen, reasons asked */
+  | 'cancelWithReason'
+  /** open the refund request screen with refund kind 1 */
+  | 'refund'
+  /** confirm completion at once */
+  | 'confirm'
+  /** stop the service: the refund request screen with refund kind 2 */
+  | 'stop'
+  | 'evaluate'
+
+export interface OrderAction {
+  key: OrderActionKey
+  text: string
+}
+
+const ACTION_TEXT: Readonly<Record<OrderActionKey, string>> = {
+  pay: '去付款',
+  cancel: '取消订单',
+  cancelWithReason: '取消订单',
+  refund: '申请退款',
+  confirm: '确认完成',
+  stop: '终止服务',
+  evaluate: '去评价',
+}
+
+/** The refund kind each refund screen action opens with. */
+export const REFUND_KIND: Readonly<Partial<Record<OrderActionKey, '1' | '2'>>> = { refund: '1', stop: '2' }
+
+function act(...keys: OrderActionKey[]): OrderAction[] {
+  return keys.map((key) => ({ key, text: ACTION_TEXT[key] }))
+}
+
+function changeAwaitsPayment(o: Partial<ServiceOrder>): boolean {
+  const change: Partial<ServiceOrderChange> | undefined = o.edit_info
+  return !!change && typeof change === 'object' && change.status === 0 && needPaymentAmount(o) > 0
+}
+
+/** The actions the order card list and the detail offer, in the order they are shown. */
+export function orderActions(o: StatusSource & Partial<ServiceOrder>): OrderAction[] {
+  switch (o.status) {
+    case 0:
+      return act('pay', 'cancel')
+    case 1:
+      return act('cancelWithReason')
+    case 2:
+      return act('refund')
+    case 3:
+      if (!isEmptyMsg(o.user_confirm_msg)) return []
+      if (changeAwaitsPayment(o)) return act('pay')
+      return isEmptyMsg(o.nursing_worker_msg) ? act('confirm', 'stop') : act('confirm')
+    case 4:
+      return act('evaluate')
+    default:
+      return []
+  }
+}
+
+/** The pay screen of an order; the number rides along so the screen can find it either way. */
+export function payScreenUrl(o: Pick<ServiceOrder, '_id'> & Partial<Pick<ServiceOrder, 'order_no'>>): string {
+  const q = [`_id=${encodeURIComponent(o._id)}`]
+  if (o.order_no) q.push(`order_no=${encodeURIComponent(o.order_no)}`)
+  return '/pages/project/pay?' + q.join('&')
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function num(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
+  return undefined
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/**
+ * An order record as the screens can rely on it, from whatever an answer (or an older cached
+ * answer) holds: numbers that came as texts are read as numbers, a status the app does not
+ * know stays as it is (and shows nothing), a missing money field reads as 0. Not a record, or
+ * no id: null.
+ */
+export function readServiceOrder(raw: unknown): ServiceOrder | null {
+  if (!isRecord(raw)) return null
+  const id = str(raw._id)
+  if (!id) return null
+  const amount = isRecord(raw.amount_info) ? raw.amount_info : {}
+  const need = num(amount.need_payment_amount)
+  const out: ServiceOrder = {
+    ...(raw as Partial<ServiceOrder>),
+    _id: id,
+    order_no: str(raw.order_no),
+    status: (num(raw.status) ?? NaN) as ServiceOrderStatus,
+    type: 'service',
+    pay_price: num(raw.pay_price) ?? 0,
+    amount_info: { ...amount, need_payment_amount: need ?? 0 },
+  }
+  for (const k of ['begin_time', 'pay_time', 'hours', 'fees_type'] as const) {
+    const v = num(raw[k])
+    if (v === undefined) delete out[k]
+    else out[k] = v
+  }
+  if (raw.edit_info !== undefined && !isRecord(raw.edit_info)) delete out.edit_info
+  else if (isRecord(raw.edit_info)) {
+    out.edit_info = { ...(raw.edit_info as Partial<ServiceOrderChange>), hours: num(raw.edit_info.hours) ?? 0, status: num(raw.edit_info.status) ?? NaN }
+  }
+  return out
+}
