@@ -327,7 +327,13 @@ export async function queryPayment(ctx: UserContext, no: string): Promise<Record
     const provider = ctx.services.payments[p.provider as ProviderName]
     const state = provider ? await provider.queryTrade(providerContext(ctx), p.out_trade_no) : null
     if (state?.state === 'paid') {
-      await settlePayment(ctx, p.out_trade_no, { tradeNo: state.tradeNo ?? '', amount: state.amount ?? Number(p.amount) })
+      try {
+        await settlePayment(ctx, p.out_trade_no, { tradeNo: state.tradeNo ?? '', amount: state.amount ?? Number(p.amount) })
+      } catch (err) {
+        if (!(err instanceof NotifyError)) throw err
+        ctx.log.error({ out_trade_no: p.out_trade_no, reason: err.message }, 'provider trade does not match the payment')
+        throw new AppError('支付金额与订单不符，请联系客服')
+      }
       const now = await ctx.db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()
       if (now.status === PAYMENT_STATUS.applied) paid = now
     }
