@@ -39,7 +39,7 @@ async function orderIn(status: number, over: Partial<ServiceOrderRow> = {}): Pro
   const id = res.info._id as string
   if (status !== 0) {
     await orders.payByBalance(db, id, DEMO_ID, now())
-    await db.updateTable('service_orders').set({ status, ...(status >= 2 || status === -2 ? { nursing_worker_id: 'worker-1' } : {}), ...over }).where('_id', '=', id).execute()
+    await db.updateTable('service_orders').set({ status, ...(status >= 2 || status === -2 ? { nursing_worker_id: 'demo00000000000worker001' } : {}), ...over }).where('_id', '=', id).execute()
   } else if (Object.keys(over).length) {
     await db.updateTable('service_orders').set(over).where('_id', '=', id).execute()
   }
@@ -53,7 +53,7 @@ const inTrx = <T>(fn: (trx: DB) => Promise<T>) => db.transaction().execute((trx)
 const ALL = [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5]
 const moves: [string, number[], (id: string) => Promise<unknown>][] = [
   ['cancel', [0, 1], (id) => inTrx((trx) => orders.cancelOrder(trx, id, { userId: DEMO_ID, reason: '其他原因', now: now() }))],
-  ['accept', [1], (id) => inTrx((trx) => orders.acceptOrder(trx, id, { workerId: 'worker-1', now: now() }))],
+  ['accept', [1], (id) => inTrx((trx) => orders.acceptOrder(trx, id, { workerId: 'demo00000000000worker001', now: now() }))],
   ['begin', [2], (id) => inTrx((trx) => orders.beginService(trx, id, { now: now() }))],
   ['worker finish', [3], (id) => inTrx((trx) => orders.workerFinish(trx, id, { now: now() }))],
   ['customer confirm', [3], (id) => inTrx((trx) => orders.customerConfirm(trx, id, { userId: DEMO_ID, now: now() }))],

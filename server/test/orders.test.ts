@@ -304,7 +304,8 @@ describe('the merchant side', () => {
 
     expect((await t.admin('admin/order.begin', { _id: id })).msg).toBe('只有已接单的订单可以开始服务')
     expect((await t.admin('admin/order.accept', { _id: id })).msg).toBe('请指定接单师傅')
-    expect(await t.admin('admin/order.accept', { _id: id, worker_id: 'worker-1' })).toMatchObject({ code: 0, orderInfo: { status: 2, nursing_worker_id: 'worker-1' } })
+    expect((await t.admin('admin/order.accept', { _id: id, worker_id: 'nobody' })).msg).toBe('护工不存在或已停用')
+    expect(await t.admin('admin/order.accept', { _id: id, worker_id: 'demo00000000000worker001' })).toMatchObject({ code: 0, orderInfo: { status: 2, nursing_worker_id: 'demo00000000000worker001' } })
     expect((await t.admin('admin/order.begin', { _id: id })).orderInfo.status).toBe(3)
     const finished = await t.admin('admin/order.finish', { _id: id })
     expect(finished.orderInfo).toMatchObject({ status: 3, status_text: '待用户确认' })
@@ -315,5 +316,7 @@ describe('the merchant side', () => {
     // the customer still sees only the customer's fields
     const seen = await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)
     expect(seen.orderInfo).toMatchObject({ status: 3, nursing_worker_msg: expect.any(String), user_confirm_msg: '' })
+    expect(seen.nursing_worker_info).toMatchObject({ _id: 'demo00000000000worker001', mobile: expect.any(String), star: expect.any(Number) })
+    expect(JSON.stringify(seen)).not.toMatch(/id_no|id_card/)
   })
 })

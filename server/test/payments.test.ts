@@ -256,7 +256,7 @@ describe('refunds through the provider', () => {
     const order = await w.book()
     const created = await w.create(order)
     await w.cashier('POST', created.pay_url + '/pay')
-    await w.t.admin('admin/order.accept', { _id: order._id, worker_id: 'worker-1' })
+    await w.t.admin('admin/order.accept', { _id: order._id, worker_id: 'demo00000000000worker001' })
     const closed = await w.t.admin('admin/order.close', { _id: order._id, reason: '师傅无法上门' })
     expect(closed).toMatchObject({ code: 0, orderInfo: { status: -4 } })
     expect(closed.refunds).toMatchObject([{ amount: order.amount, method: 'wxpay', status: 1 }])
