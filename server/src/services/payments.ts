@@ -24,7 +24,7 @@ import type { Database, PaymentRow, RefundRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
 import type { BaseContext, UserContext } from '../route.js'
-import { amountDue, findOrder, getOrder, markPaid, notPayableMessage, orderChange, payRef, toServiceOrder } from './orders.js'
+import { amountDue, findOrder, getOrder, markPaid, notPayableMessage, orderChange, payRef, toServiceOrder, type MoveResult } from './orders.js'
 
 export const PROVIDERS = ['wxpay', 'alipay'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
@@ -327,7 +327,13 @@ export async function queryPayment(ctx: UserContext, no: string): Promise<Record
     const provider = ctx.services.payments[p.provider as ProviderName]
     const state = provider ? await provider.queryTrade(providerContext(ctx), p.out_trade_no) : null
     if (state?.state === 'paid') {
-      await settlePayment(ctx, p.out_trade_no, { tradeNo: state.tradeNo ?? '', amount: state.amount ?? Number(p.amount) })
+      try {
+        await settlePayment(ctx, p.out_trade_no, { tradeNo: state.tradeNo ?? '', amount: state.amount ?? Number(p.amount) })
+      } catch (err) {
+        if (!(err instanceof NotifyError)) throw err
+        ctx.log.error({ out_trade_no: p.out_trade_no, reason: err.message }, 'provider trade does not match the payment')
+        throw new AppError('支付金额与订单不符，请联系客服')
+      }
       const now = await ctx.db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()
       if (now.status === PAYMENT_STATUS.applied) paid = now
     }
@@ -487,3 +493,13 @@ export function sandboxProviders(options?: { deliverNotifications: boolean }): P
   return { wxpay: new SandboxProvider('wxpay', options), alipay: new SandboxProvider('alipay', options) }
 }
 
+
+/**
+ * Runs one state-machine move in its own transaction and pays the provider refunds it left owed
+ * once that transaction has committed. Routes use this for every order move.
+ */
+export async function runOrderMove(ctx: BaseContext, move: (trx: Kysely<Database>) => Promise<MoveResult>): Promise<MoveResult> {
+  const result = await ctx.db.transaction().execute(move)
+  if (result.refunds.length) await payRefunds(ctx, result.refunds)
+  return result
+}

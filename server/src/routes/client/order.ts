@@ -11,7 +11,9 @@ import {
   parseHours,
   priceOf,
   payByBalance,
+  refundRequest,
   toServiceOrder,
+  workerOf,
   type ServiceOrderView,
 } from '../../services/orders.js'
 import { checkPayPassword } from '../../services/pay-password.js'
@@ -133,9 +135,8 @@ export default {
         // the project as booked: a later price change must not show on an old order
         project_info: { _id: row.project_id, thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '', name: snapshot.name ?? project?.name ?? '', price: Number(row.unit_price), fees_type: row.fees_type },
         service_cate_info: snapshot.service_cate ?? {},
-        nursing_worker_info: {},
-        real_info: {},
-        refund_info: {},
+        ...(await workerOf(ctx.db, row)),
+        refund_info: refundRequest(row) ?? {},
       }
     },
   }),
