@@ -10,6 +10,7 @@ import { seedDatabase } from './db/seed.js'
 import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, createDispatcher, type Answer } from './router.js'
 import { adminGroups, clientGroups } from './routes/index.js'
 import { registerUploadRoutes } from './routes/upload.js'
+import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
 import { createServices, type Services } from './services/index.js'
 
@@ -100,6 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await registerUploadRoutes(app, deps)
+  await payRoutes(app, deps)
 
   if (config.dev) {
     app.get<{ Querystring: { mobile?: string; type?: string } }>('/dev/sms', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 // Settings come from named environment variables only, never from NODE_ENV.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -23,6 +24,10 @@ export interface Config {
   uploadMaxBytes: number
   /** HMAC key of the signed links to identity files; shared by every instance */
   fileKey: string
+  /** IANA zone of service hours, rest days and order numbers; the server's own zone unless LINDAVO_TIMEZONE is set */
+  timezone: string
+  /** HMAC key of payment notifications; random per start when LINDAVO_PAY_NOTIFY_SECRET is unset */
+  payNotifySecret: string
 }
 
 export class ConfigError extends Error {
@@ -86,6 +91,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const fileKey = (env.LINDAVO_FILE_KEY ?? '').trim()
   if (fileKey !== '' && fileKey.length < 16) throw new ConfigError('LINDAVO_FILE_KEY must be at least 16 characters long')
+  const timezone = (env.LINDAVO_TIMEZONE ?? '').trim() || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone })
+  } catch {
+    throw new ConfigError(`LINDAVO_TIMEZONE "${timezone}" is not a known time zone (e.g. Asia/Shanghai)`)
+  }
+
+  const payNotifySecret = (env.LINDAVO_PAY_NOTIFY_SECRET ?? '').trim() || randomBytes(32).toString('hex')
+  if (payNotifySecret.length < 16) throw new ConfigError('LINDAVO_PAY_NOTIFY_SECRET must be at least 16 characters long')
 
   return {
     port,
@@ -101,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes,
     // without a setting, signed links last until the process stops: fine for one instance
     fileKey: fileKey || randomBytes(32).toString('base64url'),
+    timezone,
+    payNotifySecret,
   }
 }
 
@@ -119,6 +135,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     uploadDir: ':memory:',
     uploadMaxBytes: 256 * 1024,
     fileKey: 'test-file-key-0123456789',
+    timezone: 'Asia/Shanghai',
+    payNotifySecret: 'test-pay-notify-secret-0123456789',
     ...overrides,
   }
 }

@@ -80,6 +80,8 @@ describe('config', () => {
       uploadDir: 'data/uploads',
       uploadMaxBytes: 5 * 1024 * 1024,
       fileKey: expect.stringMatching(/^[\w-]{43}$/),
+      timezone: expect.any(String),
+      payNotifySecret: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
   })
 

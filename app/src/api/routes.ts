@@ -40,6 +40,8 @@ import type {
   UserInfo,
   WithdrawalRecord,
   WithdrawalSettings,
+  WithdrawalWay,
+  WithdrawalWayForm,
 } from './types'
 
 interface R<D, Res = object> {
@@ -223,6 +225,11 @@ export interface Routes {
   'client/salesman.getApplyWithdrawal': R<NoData, WithdrawalSettings>
   'client/salesman.applyWithdrawal': R<{ wayId: Id; value: number }, TmplIds>
   'client/salesman.getWithdrawalInfo': R<{ _id: Id }, { info: WithdrawalRecord }>
+  /** the routes of withdrawal ways and records are ours to name */
+  'client/salesman.getWithdrawalList': R<TableQuery, TableResult<WithdrawalRecord>>
+  'client/salesman.getWithdrawalWayList': R<TableQuery, TableResult<WithdrawalWay & { _id: Id }>>
+  'client/salesman.addWithdrawalWay': R<WithdrawalWayForm, { info: WithdrawalWay & { _id: Id } }>
+  'client/salesman.deleteWithdrawalWay': R<{ _id: Id }>
   'client/salesman.getSalesmanCenter': R<
     NoData,
     { userInfo: UserInfo; noticeList: string[]; mchInfo: MchInfo; share: Record<string, unknown>; unlockRewardCount: number }

@@ -319,6 +319,16 @@ export interface WithdrawalWay {
   comment?: string
 }
 
+/** What the way form sends; the server checks it again. */
+export interface WithdrawalWayForm {
+  type: number
+  account_no: string
+  bank_name: string
+  bank_open: string
+  name: string
+  mobile: string
+}
+
 export interface WithdrawalSettings {
   fx: { auto_withdrawal_date?: number; withdrawal_service_amount?: number; min_withdrawal_amount?: number; max_withdrawal_num?: number }
   credit: { balance: number; freight: number }
@@ -334,6 +344,9 @@ export interface WithdrawalRecord {
   _add_time_str?: string
   seller_remark?: string
   resultImage?: string
+  /** fen: the service fee and what is paid out */
+  fee?: number
+  arrive?: number
 }
 
 export interface InvitedUser {

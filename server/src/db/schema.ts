@@ -26,6 +26,8 @@ export interface UsersTable {
   status: Generated<'active' | 'cancelled'>
   login_fail_count: Generated<number>
   login_fail_since: Generated<number>
+  pay_fail_count: Generated<number>
+  pay_fail_since: Generated<number>
   created_at: number
   updated_at: number
   /** set when the account was cancelled; its mobile then moves to cancelled_mobile and is free again */
@@ -271,6 +273,167 @@ export interface NursingWorkersTable {
   _add_time: number
 }
 
+export interface WithdrawalWaysTable {
+  _id: string
+  user_id: string
+  /** 1 Alipay, 2 WeChat, 3 bank card */
+  type: number
+  account_no: string
+  bank_name: Generated<string>
+  bank_open: Generated<string>
+  name: string
+  mobile: string
+  comment: Generated<string>
+  _add_time: number
+}
+
+export interface WithdrawalsTable {
+  _id: string
+  user_id: string
+  way_id: string
+  /** the amount asked, fen */
+  money: number
+  fee: number
+  /** taken from the balance when asked; given back on refusal */
+  held: number
+  /** paid out to the way */
+  arrive: number
+  /** 0 under review, 2 paid out, 3 refused */
+  status: Generated<number>
+  /** JSON: copy of the way as it was */
+  withdrawal_info: string
+  seller_remark: Generated<string>
+  result_image: Generated<string>
+  /** "YYYY-MM" in China time, for the monthly count */
+  month: string
+  _add_time: number
+  update_time: number
+}
+
+export interface WithdrawalMonthsTable {
+  user_id: string
+  month: string
+  count: number
+}
+
+export interface RechargesTable {
+  _id: string
+  user_id: string
+  out_trade_no: string
+  provider: string
+  amount: number
+  /** 0 waiting, 1 credited */
+  status: Generated<number>
+  paid_at: number | null
+  _add_time: number
+}
+
+/** Status and money columns change only through services/orders.ts. */
+export interface ServiceOrdersTable {
+  _id: string
+  order_no: string
+  user_id: string
+  type: Generated<string>
+  status: Generated<number>
+  project_id: string
+  service_cate_id: string
+  address_id: string
+  /** JSON: { _id, name, mobile, formatted_address } at booking */
+  address_info: string
+  /** JSON: { thumbnail, name, price, fees_type, service_cate } at booking */
+  service_project: string
+  begin_time: number
+  begin_time_str: string
+  fees_type: number
+  /** decimal text, hourly orders only */
+  hours: string | null
+  /** fen, the project's price at booking */
+  unit_price: number
+  pay_price: number
+  need_payment_amount: number
+  /** fen actually taken for the order itself (changes are kept in edit_info) */
+  paid_amount: Generated<number>
+  /** '' unpaid, 'balance', 'wxpay', 'alipay' */
+  pay_type: Generated<string>
+  pay_time: number | null
+  sex: string
+  remark: Generated<string>
+  buyer_remark: Generated<string>
+  nursing_worker_id: Generated<string>
+  nursing_worker_msg: string | null
+  user_confirm_msg: string | null
+  /** JSON: the order change */
+  edit_info: string | null
+  /** JSON: the refund request */
+  refund_info: string | null
+  cancel_reason: Generated<string>
+  cancel_content: Generated<string>
+  close_reason: Generated<string>
+  accept_time: number | null
+  service_begin_time: number | null
+  service_end_time: number | null
+  finish_time: number | null
+  cancel_time: number | null
+  _add_time: number
+  update_time: number
+}
+
+export interface PaymentsTable {
+  id: string
+  out_trade_no: string
+  /** which settlement handler applies: 'service_order', 'recharge', … */
+  purpose: string
+  ref_id: string
+  user_id: string
+  provider: string
+  amount: number
+  title: string
+  return_url: Generated<string>
+  /** 0 waiting, 1 paid and applied, 2 paid but no longer wanted (refund owed), 3 refunded */
+  status: Generated<number>
+  provider_trade_no: string | null
+  paid_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface PayNotificationsTable {
+  id: string
+  provider: string
+  notify_id: string
+  out_trade_no: string
+  body: string
+  received_at: number
+}
+
+export interface RefundsTable {
+  id: string
+  ref_key: string
+  order_id: string
+  user_id: string
+  /** 'balance' or a provider name */
+  method: string
+  payment_id: string | null
+  amount: number
+  /** 0 owed, 1 paid back */
+  status: Generated<number>
+  created_at: number
+  done_at: number | null
+}
+
+export interface SandboxTradesTable {
+  out_trade_no: string
+  provider: string
+  amount: number
+  title: string
+  /** 'NOTPAY' | 'SUCCESS' | 'PAYERROR' | 'CLOSED' */
+  state: string
+  trade_no: string | null
+  refunded: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -293,6 +456,15 @@ export interface Database {
   uploads: UploadsTable
   nursing_worker_applications: NursingWorkerApplicationsTable
   nursing_workers: NursingWorkersTable
+  withdrawal_ways: WithdrawalWaysTable
+  withdrawals: WithdrawalsTable
+  withdrawal_months: WithdrawalMonthsTable
+  recharges: RechargesTable
+  service_orders: ServiceOrdersTable
+  payments: PaymentsTable
+  pay_notifications: PayNotificationsTable
+  refunds: RefundsTable
+  sandbox_trades: SandboxTradesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -320,3 +492,11 @@ export type UploadRow = Selectable<UploadsTable>
 export type NursingWorkerApplicationRow = Selectable<NursingWorkerApplicationsTable>
 export type NursingWorkerRow = Selectable<NursingWorkersTable>
 export type NewNursingWorker = Insertable<NursingWorkersTable>
+export type WithdrawalWayRow = Selectable<WithdrawalWaysTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RechargeRow = Selectable<RechargesTable>
+export type ServiceOrderRow = Selectable<ServiceOrdersTable>
+export type NewServiceOrder = Insertable<ServiceOrdersTable>
+export type ServiceOrderUpdate = Updateable<ServiceOrdersTable>
+export type PaymentRow = Selectable<PaymentsTable>
+export type RefundRow = Selectable<RefundsTable>

@@ -158,8 +158,26 @@ const demoAddressStep: SeedStep = {
   },
 }
 
+/** Workers the merchant side assigns to orders before any application has been approved. */
+export const demoWorkers = [
+  { name: '李秀英', mobile: '13900000001', gender: 2, age: 42, star: 5 },
+  { name: '王桂芳', mobile: '13900000002', gender: 2, age: 38, star: 4.8 },
+  { name: '张建国', mobile: '13900000003', gender: 1, age: 45, star: 4.9 },
+  { name: '刘敏', mobile: '13900000004', gender: 2, age: 31, star: 4.7 },
+]
+
+const demoWorkersStep: SeedStep = {
+  name: 'demo nursing workers',
+  async run({ db, now }) {
+    await db
+      .insertInto('nursing_workers')
+      .values(demoWorkers.map((w, i) => ({ _id: `demo00000000000worker${String(i + 1).padStart(3, '0')}`, ...w, avatar: '/files/demo/detail-nurse.svg', service_cate_id: null, user_id: null, application_id: null, _add_time: now + i })))
+      .execute()
+  },
+}
+
 /** Later content (catalogue, dictionary, …) adds its steps here. */
-export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep]
+export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
 export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {

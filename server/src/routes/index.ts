@@ -4,6 +4,7 @@ import address from './client/address.js'
 import banner from './client/banner.js'
 import dictData from './client/dictData.js'
 import geo from './client/geo.js'
+import nursingWorker from './client/nursingWorker.js'
 import order from './client/order.js'
 import pub from './client/pub.js'
 import salesman from './client/salesman.js'
@@ -20,6 +21,7 @@ export const clientGroups: Record<string, RouteGroup> = {
   'client/dictData': dictData,
   'client/address': address,
   'client/geo': geo,
+  'client/nursingWorker': nursingWorker,
 }
 
 export { adminGroups } from './admin/index.js'

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import { LogSmsProvider, type SmsProvider } from './sms.js'
 import { createUploadStore, type UploadStore } from './uploads.js'
+import { sandboxProviders, type PaymentProviders } from './payments.js'
 
 export interface Clock {
   now(): number
@@ -14,6 +15,8 @@ export interface Services {
   clock: Clock
   sms: SmsProvider
   uploads: UploadStore
+  /** WeChat Pay and Alipay; the sandbox cashier unless replaced */
+  payments: PaymentProviders
 }
 
 export function createServices(config: Config, log: FastifyBaseLogger, overrides: Partial<Services> = {}): Services {
@@ -21,5 +24,6 @@ export function createServices(config: Config, log: FastifyBaseLogger, overrides
     clock: overrides.clock ?? systemClock,
     sms: overrides.sms ?? new LogSmsProvider(log, config.dev),
     uploads: overrides.uploads ?? createUploadStore(config.uploadDir),
+    payments: overrides.payments ?? sandboxProviders(),
   }
 }

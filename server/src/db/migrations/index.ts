@@ -2,10 +2,14 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_core.js'
 import * as m0002 from './0002_catalogue.js'
+import * as m0003 from './0003_orders.js'
 import * as m0004 from './0004_accounts.js'
+import * as m0005 from './0005_wallet.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_catalogue': m0002,
+  '0003_orders': m0003,
   '0004_accounts': m0004,
+  '0005_wallet': m0005,
 }

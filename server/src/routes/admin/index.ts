@@ -1,7 +1,11 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
+import nursingWorker from './nursingWorker.js'
 import user from './user.js'
+import withdrawal from './withdrawal.js'
 
 export const adminGroups: Record<string, RouteGroup> = {
   'admin/user': user,
+  'admin/withdrawal': withdrawal,
+  'admin/nursingWorker': nursingWorker,
 }

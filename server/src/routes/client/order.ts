@@ -1,8 +1,27 @@
 import { z } from 'zod'
-import { route } from '../../route.js'
+import { AppError, NotFoundError } from '../../errors.js'
+import { route, type UserContext } from '../../route.js'
+import { findUserAddress } from '../../services/address.js'
+import { findServiceProject } from '../../services/catalogue.js'
+import {
+  amountDue,
+  createServiceOrder,
+  findOrder,
+  notPayableMessage,
+  parseHours,
+  priceOf,
+  payByBalance,
+  toServiceOrder,
+  type ServiceOrderView,
+} from '../../services/orders.js'
+import { checkPayPassword } from '../../services/pay-password.js'
+import { localTime } from '../../services/time.js'
+import { checkFlowRecord, createPayment, queryPayment, serviceOrderDue, type PaymentAnswer } from '../../services/payments.js'
+import type { ServiceOrderRow } from '../../db/schema.js'
 
 const text = (max: number) => z.string().max(max)
 const fen = z.number().int().min(0).max(1_000_000_000)
+const idText = z.string().trim().max(64)
 
 /** One cart line, as the app stores it; the server keeps it as a mirror, prices are never trusted from it. */
 export const cartLine = z.object({
@@ -31,7 +50,147 @@ export type CartLine = z.output<typeof cartLine>
 
 export const MAX_CART_LINES = 200
 
+/** The booking form as the confirmation screen sends it; prices, category and user are the server's. */
+const orderForm = z.object({
+  address_id: z.string({ error: '请选择服务地址' }).trim().max(64),
+  sex: z.enum(['男', '女'], { error: '请选择性别' }),
+  begin_time: z.number({ error: '请选择开始时间' }).int('开始时间有误').min(0, '开始时间有误').max(8_640_000_000_000, '开始时间有误'),
+  begin_time_str: z.string().max(32).optional(),
+  service_cate_id: z.string().max(64).optional(),
+  project_id: z.string({ error: '项目不存在' }).trim().min(1, '项目不存在').max(64),
+  remark: z.string().max(500, '备注不能超过500个字').default(''),
+  buyer_remark: z.string().max(500, '备注不能超过500个字').optional(),
+  hours: z.union([z.string().max(20), z.number()], { error: '服务时长应为数字' }).optional(),
+  pay_price: z.number({ error: '订单金额有误' }).min(0, '订单金额有误').max(1e12, '订单金额有误'),
+  fees_type: z.number().optional(),
+  type: z.literal('service', { error: '订单类型有误' }).default('service'),
+})
+
+const orderRef = z.object({ _id: idText.optional(), order_no: idText.optional(), user: z.boolean().optional() })
+
+async function dictValue(ctx: UserContext, code: string): Promise<string | null> {
+  const row = await ctx.db.selectFrom('dict_entries').select('value').where('code', '=', code).orderBy('sort').limit(1).executeTakeFirst()
+  return row?.value ?? null
+}
+
+async function orderAnswer(ctx: UserContext, row: ServiceOrderRow): Promise<{ orderInfo: ServiceOrderView }> {
+  return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
+}
+
 export default {
+  createServiceOrder: route({
+    auth: 'user',
+    input: orderForm,
+    async handler(ctx, data) {
+      const project = await findServiceProject(ctx.db, data.project_id)
+      if (!project) throw new NotFoundError('服务项目不存在或已下架')
+      if (!data.address_id) throw new AppError('请选择服务地址')
+      const address = await findUserAddress(ctx.db, ctx.user._id, data.address_id)
+      if (!address) throw new NotFoundError('服务地址不存在')
+      const hours = project.fees_type === 1 ? parseHours(data.hours) : null
+      const price = priceOf(project, hours)
+      // the app sends price × hours unrounded: either that or the rounded fen is the same order
+      const exact = project.fees_type === 1 ? project.price * (hours ?? 0) : project.price
+      if (Math.abs(data.pay_price - exact) > 1e-6 && data.pay_price !== price) throw new AppError('订单金额有误，请刷新后重新下单')
+      const [serviceHours, restDays] = await Promise.all([
+        dictValue(ctx, 'woker-time-day'),
+        ctx.db.selectFrom('rest_days').select('rest_day_str').execute(),
+      ])
+      const order = await createServiceOrder(ctx.db, {
+        userId: ctx.user._id,
+        project,
+        address,
+        beginTime: data.begin_time,
+        hours,
+        sex: data.sex,
+        remark: data.remark,
+        now: ctx.now,
+        timeZone: ctx.config.timezone,
+        serviceHours,
+        restDays: restDays.map((r) => r.rest_day_str),
+        lastYear: localTime(ctx.now, ctx.config.timezone).year + 2,
+      })
+      return { msg: '创建成功', info: { _id: order._id, order_no: order.order_no } }
+    },
+  }),
+
+  findServiceOrderInfo: route({
+    auth: 'user',
+    input: orderRef,
+    async handler(ctx, data) {
+      const row = await findOrder(ctx.db, data, ctx.user._id)
+      const order = toServiceOrder(row, ctx.config.timezone)
+      const project = await ctx.db
+        .selectFrom('service_projects')
+        .select(['_id', 'thumbnail', 'name', 'price', 'fees_type', 'category_id'])
+        .where('_id', '=', row.project_id)
+        .executeTakeFirst()
+      const snapshot = order.service_project as { _id?: string; thumbnail?: string; name?: string; price?: number; fees_type?: number; service_cate?: { name: string } }
+      return {
+        orderInfo: order,
+        address_info: order.address_info,
+        // the project as booked: a later price change must not show on an old order
+        project_info: { _id: row.project_id, thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '', name: snapshot.name ?? project?.name ?? '', price: Number(row.unit_price), fees_type: row.fees_type },
+        service_cate_info: snapshot.service_cate ?? {},
+        nursing_worker_info: {},
+        real_info: {},
+        refund_info: {},
+      }
+    },
+  }),
+
+  balancePay: route({
+    auth: 'user',
+    input: z.object({
+      _id: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64),
+      pay_password: z.string({ error: '请输入支付密码' }).max(64).optional(),
+      need_check_pwd: z.unknown().optional(),
+    }),
+    async handler(ctx, data) {
+      // the password is checked whatever need_check_pwd says
+      const order = await findOrder(ctx.db, { _id: data._id }, ctx.user._id)
+      assertPayable(order)
+      if (!data.pay_password) throw new AppError('请输入支付密码')
+      await checkPayPassword(ctx.db, ctx.user._id, data.pay_password, ctx.now)
+      const paid = await payByBalance(ctx.db, order._id, ctx.user._id, ctx.now)
+      return { msg: '支付成功', ...(await orderAnswer(ctx, paid)) }
+    },
+  }),
+
+  addPlatFlowRecord: route({
+    auth: 'user',
+    input: z.object({ type: z.string({ error: '流水类型有误' }).max(32) }).passthrough(),
+    async handler(ctx, data) {
+      await checkFlowRecord(ctx, data)
+      return {}
+    },
+  }),
+
+  createPaymentForGoods: route({
+    auth: 'user',
+    input: z.object({
+      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      out_trade_no: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64),
+      openid: z.string().max(128).optional(),
+      total_fee: z.number({ error: '支付金额有误' }).optional(),
+      type: z.string().max(32).optional(),
+      return_url: z.string().max(2000).optional(),
+    }),
+    async handler(ctx, data): Promise<PaymentAnswer> {
+      const order = await findOrder(ctx.db, { order_no: data.out_trade_no }, ctx.user._id)
+      const { purpose, refId } = serviceOrderDue(order)
+      return createPayment(ctx, purpose, { refId, provider: data.provider, returnUrl: data.return_url, claimedAmount: data.total_fee })
+    },
+  }),
+
+  queryPayment: route({
+    auth: 'user',
+    input: z.object({ out_trade_no: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64), await_notify: z.boolean().optional() }),
+    async handler(ctx, data) {
+      return queryPayment(ctx, data.out_trade_no)
+    },
+  }),
+
   getCart: route({
     auth: 'user',
     input: z.object({}),
@@ -54,4 +213,8 @@ export default {
       return {}
     },
   }),
+}
+
+function assertPayable(order: ServiceOrderRow): void {
+  if (!amountDue(order)) throw new AppError(notPayableMessage(order))
 }

@@ -1,6 +1,9 @@
 import { z } from 'zod'
-import { AppError } from '../../errors.js'
+import { AppError, NotFoundError } from '../../errors.js'
+import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
+import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
+import * as wallet from '../../services/wallet.js'
 import { getUser, inviterChainFor, parseInviterUid, toUserInfo } from '../../services/user.js'
 
 const ALREADY_BOUND = '已绑定邀请人，不能重复绑定'
@@ -23,4 +26,93 @@ export default {
       return { msg: '绑定成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
     },
   }),
+
+  // ---- withdrawals ----
+
+  /** Rules, debts and the way offered first. No automatic withdrawal runs, so no auto_withdrawal_date is sent. */
+  getApplyWithdrawal: route({
+    auth: 'user',
+    input: z.object({}),
+    async handler(ctx) {
+      const rules = await wallet.withdrawalRules(ctx.db)
+      const way = await wallet.firstWay(ctx.db, ctx.user._id)
+      return {
+        fx: { withdrawal_service_amount: rules.rate, min_withdrawal_amount: rules.minFen, max_withdrawal_num: rules.maxPerMonth },
+        credit: { balance: 0, freight: 0 },
+        wayInfo: way ? wallet.toWay(way) : {},
+      }
+    },
+  }),
+
+  applyWithdrawal: route({
+    auth: 'user',
+    input: z.object({
+      wayId: z.string({ error: '请选择提现方式' }).trim().min(1, '请选择提现方式').max(64, wallet.WAY_NOT_FOUND),
+      value: wallet.fenField('提现金额'),
+    }),
+    async handler(ctx, data) {
+      const info = await wallet.applyWithdrawal(ctx.db, ctx.user._id, data.wayId, data.value, ctx.now)
+      return { msg: '申请已提交', info, tmplIds: [] as string[] }
+    },
+  }),
+
+  getWithdrawalInfo: route({
+    auth: 'user',
+    input: z.object({ _id: id }),
+    async handler(ctx, data) {
+      const row = await ctx.db.selectFrom('withdrawals').selectAll().where('_id', '=', data._id).where('user_id', '=', ctx.user._id).executeTakeFirst()
+      if (!row) throw new NotFoundError(wallet.WITHDRAWAL_NOT_FOUND)
+      return { info: wallet.toWithdrawal(row) }
+    },
+  }),
+
+  /** The user's withdrawal records, table form, newest first. */
+  getWithdrawalList: route({
+    auth: 'user',
+    input: tableQuery,
+    async handler(ctx, data) {
+      const q = ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', ctx.user._id)
+      const page = await pageTable(ctx, q, WITHDRAWAL_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
+      return { rows: page.rows.map(wallet.toWithdrawal), total: page.total, hasMore: page.hasMore }
+    },
+  }),
+
+  getWithdrawalWayList: route({
+    auth: 'user',
+    input: tableQuery,
+    async handler(ctx, data) {
+      const q = ctx.db.selectFrom('withdrawal_ways').selectAll().where('user_id', '=', ctx.user._id)
+      const page = await pageTable(ctx, q, WAY_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
+      return { rows: page.rows.map(wallet.toWay), total: page.total, hasMore: page.hasMore }
+    },
+  }),
+
+  addWithdrawalWay: route({
+    auth: 'user',
+    input: wallet.wayForm,
+    async handler(ctx, data) {
+      return { msg: '添加成功', info: await wallet.addWay(ctx.db, ctx.user._id, data, ctx.now) }
+    },
+  }),
+
+  /** Records already asked keep their copy of the way. */
+  deleteWithdrawalWay: route({
+    auth: 'user',
+    input: z.object({ _id: id }),
+    async handler(ctx, data) {
+      const res = await ctx.db.deleteFrom('withdrawal_ways').where('_id', '=', data._id).where('user_id', '=', ctx.user._id).executeTakeFirst()
+      if (Number(res.numDeletedRows) !== 1) throw new NotFoundError(wallet.WAY_NOT_FOUND)
+      return { msg: '删除成功' }
+    },
+  }),
+}
+
+const WITHDRAWAL_FIELDS: ListFields = {
+  _add_time: { column: '_add_time', type: 'number' },
+  status: { column: 'status', type: 'number' },
+}
+
+const WAY_FIELDS: ListFields = {
+  _add_time: { column: '_add_time', type: 'number' },
+  type: { column: 'type', type: 'number' },
 }

@@ -4,9 +4,17 @@ import { AppError } from '../../errors.js'
 import { maskMobile } from '../../lib/ids.js'
 import { MOBILE_RULE } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { endAllSessions } from '../../services/auth.js'
+import * as schemas from '../../lib/schemas.js'
+import { checkSmsCode, consumeSmsCode, endAllSessions } from '../../services/auth.js'
 import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
-import { toUserInfo } from '../../services/user.js'
+import { PAY_PASSWORD_RULE, checkPayPassword, setPayPassword } from '../../services/pay-password.js'
+import { getUser, toUserInfo } from '../../services/user.js'
+
+const payPassword = (empty: string) => z.string({ error: empty }).regex(PAY_PASSWORD_RULE, '支付密码必须为6位数字')
+
+function samePayPasswords(data: { pay_password: string; confirm_pay_password: string }) {
+  if (data.pay_password !== data.confirm_pay_password) throw new AppError('两次密码必须相同!')
+}
 
 export default {
   getMyInfo: route({
@@ -22,6 +30,41 @@ export default {
     input: z.object({}),
     async handler(ctx) {
       return { userInfo: toUserInfo(ctx.user) }
+    },
+  }),
+
+  /** Sets (or, with a fresh SMS code, resets) the pay password of the signed-in user. */
+  set_pay_password: route({
+    auth: 'user',
+    input: z.object({
+      mobile: schemas.mobile,
+      code: schemas.smsCode,
+      pay_password: payPassword('支付密码不能为空，且长度为6'),
+      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
+    }),
+    async handler(ctx, data) {
+      samePayPasswords(data)
+      // the code must have gone to this account's own mobile
+      if (!ctx.user.mobile || data.mobile !== ctx.user.mobile) throw new AppError('手机号与当前账号不一致')
+      const codeId = await checkSmsCode(ctx.db, data.mobile, 'validate_pay_password', data.code, ctx.now)
+      await consumeSmsCode(ctx.db, codeId, ctx.now)
+      await setPayPassword(ctx.db, ctx.user._id, data.pay_password, ctx.now)
+      return { msg: '设置成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
+    },
+  }),
+
+  update_pay_password: route({
+    auth: 'user',
+    input: z.object({
+      old_pay_password: payPassword('请输入原密码'),
+      pay_password: payPassword('支付密码不能为空，且长度为6'),
+      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
+    }),
+    async handler(ctx, data) {
+      samePayPasswords(data)
+      await checkPayPassword(ctx.db, ctx.user._id, data.old_pay_password, ctx.now)
+      await setPayPassword(ctx.db, ctx.user._id, data.pay_password, ctx.now)
+      return { msg: '修改成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
     },
   }),
 
@@ -86,6 +129,30 @@ export default {
       }
     },
   }),
+
+  // ---- balance ----
+
+  /** The ledger as balance records; type 1 for money in, 2 for money out. */
+  getBalanceRec: route({
+    auth: 'user',
+    input: tableQuery,
+    async handler(ctx, data) {
+      const q = ctx.db.selectFrom('ledger').selectAll().where('user_id', '=', ctx.user._id)
+      const page = await pageTable(ctx, q, BALANCE_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
+      return {
+        rows: page.rows.map((r) => ({
+          _id: r.id,
+          title: r.title,
+          value: Number(r.amount),
+          type: Number(r.amount) >= 0 ? 1 : 2,
+          _add_time: Number(r.created_at),
+          balance: Number(r.balance_after),
+        })),
+        total: page.total,
+        hasMore: page.hasMore,
+      }
+    },
+  }),
 }
 
 export const CANCELLED_NICKNAME = '已注销用户'
@@ -93,4 +160,8 @@ export const CANCELLED_NICKNAME = '已注销用户'
 const INVITED_FIELDS: ListFields = {
   register_date: { column: 'created_at', type: 'number' },
   nickname: { column: 'nickname', type: 'text' },
+}
+
+const BALANCE_FIELDS: ListFields = {
+  _add_time: { column: 'created_at', type: 'number' },
 }

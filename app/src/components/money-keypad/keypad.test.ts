@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { amountOnClose, amountToText, deleteKey, deleteSize, pressKey, textToAmount } from './keypad'
+
+describe('amount ↔ text', () => {
+  it.each([
+    [1250, 2, '12.5'],
+    [1000, 2, '10'],
+    [999, 2, '9.99'],
+    [1, 2, '0.01'],
+    [1255, 1, '12.6'],
+    ['1250', 2, '12.5'],
+    ['', 2, ''],
+    [undefined, 2, ''],
+    ['abc', 2, ''],
+  ])('%j fen at precision %i → %j', (amount, precision, text) => {
+    expect(amountToText(amount, precision)).toBe(text)
+  })
+
+  it.each([
+    ['', ''],
+    ['0.', 0],
+    ['12.34', 1234],
+    ['0.29', 29],
+    ['1.005', 101],
+  ])('%j → %j fen', (text, amount) => {
+    expect(textToAmount(text)).toBe(amount)
+  })
+})
+
+describe('key presses', () => {
+  it.each([
+    ['appends a digit', '1', '2', 2, 1e12, '12'],
+    ['cuts decimals beyond the precision', '1.23', '4', 2, 1e12, '1.23'],
+    ['a second point is ignored', '1.2', '.', 2, 1e12, '1.2'],
+    ['a point first reads as 0.', '', '.', 2, 1e12, '0.'],
+    ['a leading zero gives way', '0', '5', 2, 1e12, '5'],
+    ['above max becomes max (no decimal key, balance 999 fen)', '1', '0', 2, 9.99, '9.99'],
+    ['exactly max stays', '9', '', 2, 9, '9'],
+    ['no decimals at precision 0', '3', '.', 0, 1e12, '3'],
+  ])('%s', (_name, text, key, precision, max, out) => {
+    expect(pressKey(text, key, precision, max)).toBe(out)
+  })
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [3, 2],
+    [4, 2],
+    [5, 4],
+    [7, 4],
+    [8, 6],
+    [20, 6],
+  ])('a delete fired %i times while held removes %i', (count, size) => {
+    expect(deleteSize(count)).toBe(size)
+  })
+
+  it.each([
+    ['12345678', 1, '1234567'],
+    ['12345678', 3, '123456'],
+    ['12345678', 5, '1234'],
+    ['12345678', 8, '12'],
+    ['12.5', 1, '12'],
+    ['1', 8, ''],
+  ])('delete from %j at count %i → %j (a trailing point goes too)', (text, count, out) => {
+    expect(deleteKey(text, count)).toBe(out)
+  })
+
+  it.each([
+    ['0.1', 0.3, 30],
+    ['0.3', 0.3, undefined],
+    ['', 0.3, undefined],
+    ['0.1', undefined, undefined],
+  ])('closing with %j and min %j → %j', (text, min, amount) => {
+    expect(amountOnClose(text, min)).toBe(amount)
+  })
+})

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { ServiceCategory } from '../../api/types'
+import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { fakeLocation, setLocationProvider, type FakeLocation } from '../../platform/location'
+import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
+import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { bannerAction, categoryLayout, categoryUrl, noticeTitles } from './home'
+import HomePage from './index.vue'
+
+const cats = (n: number): ServiceCategory[] => Array.from({ length: n }, (_, i) => ({ _id: 'c' + i, name: '类' + i, logo: '' }))
+
+describe('the category carousel', () => {
+  it.each([
+    [0, [], 1, false],
+    [5, [5], 1, false],
+    [6, [6], 2, false],
+    [10, [10], 2, false],
+    [12, [10, 2], 2, true],
+    [21, [10, 10, 1], 2, true],
+  ])('%i categories: pages %j, %i rows, dots %s', (n, pages, rows, dots) => {
+    const l = categoryLayout(cats(n))
+    expect(l.pages.map((p) => p.length)).toEqual(pages)
+    expect([l.count, l.rows, l.dots]).toEqual([n, rows, dots])
+  })
+
+  it('keeps the order, and takes an answer without rows as none', () => {
+    expect(categoryLayout(cats(12)).pages[1].map((c) => c._id)).toEqual(['c10', 'c11'])
+    expect(categoryLayout(undefined).count).toBe(0)
+  })
+})
+
+describe('where a tap on the home screen leads', () => {
+  it.each([
+    [{ type: 1, open_url: 'https://example.com/a?x=1&y=2#top' }, { kind: 'open', url: '/pages/project/banner-webview?url=https%3A%2F%2Fexample.com%2Fa%3Fx%3D1%26y%3D2%23top' }],
+    [{ type: 1, open_url: 'javascript:alert(1)' }, { kind: 'bad-link' }],
+    [{ type: 1, open_url: '' }, { kind: 'bad-link' }],
+    [{ type: 2, open_url: '' }, { kind: 'open', url: '/pages/project/banner-detail?_id=b%261&position=1' }],
+    [{ type: 3, open_url: 'https://example.com' }, { kind: 'none' }],
+    [undefined, { kind: 'none' }],
+  ])('banner %j → %j', (info, expected) => {
+    expect(bannerAction('b&1', info as never)).toEqual(expected)
+  })
+
+  it('a category opens its list with its id and name', () => {
+    expect(categoryUrl({ _id: 'c1', name: '陪诊&就医' })).toBe('/pages/project/projectList?category_id=c1&name=' + encodeURIComponent('陪诊&就医'))
+  })
+
+  it('shows at most five notice titles', () => {
+    expect(noticeTitles(Array.from({ length: 7 }, (_, i) => ({ title: 't' + i })))).toEqual(['t0', 't1', 't2', 't3', 't4'])
+  })
+})
+
+describe('home screen', () => {
+  let server: ScriptedServer
+  let nav: NavigationRecorder
+  let ui: ReturnType<typeof recordingDriver>
+  let phone: FakeLocation
+
+  const project = (id: string, fees_type = 0) => ({ _id: id, name: '项目' + id, intro: '介绍', price: 19800, fees_type, thumbnail: '' })
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setActivePinia(createPinia())
+    ui = recordingDriver()
+    setUiDriver(ui.driver)
+    nav = recordNavigation()
+    phone = fakeLocation()
+    setLocationProvider(phone.provider)
+    server = scriptServer({
+      'client/pub.getServiceCateList': () => ({ rows: cats(12) }),
+      'client/pub.getBannerList': () => ({ rows: [{ _id: 'b1', bannerfile: '/files/b.svg' }] }),
+      'client/pub.getHomeNoticeList': () => ({ rows: [{ _id: 'n1', title: '春节服务安排' }] }),
+      'client/pub.getRecommendProjectList': () => ({ rows: [project('p1', 1), project('p2')] }),
+      'client/pub.findBannerInfo': () => ({ info: { type: 2, open_url: '', title: '', content: '', bannerfile: '' } }),
+    })
+  })
+  afterEach(() => {
+    server.restore()
+    nav.restore()
+    setLocationProvider()
+    setUiDriver()
+    vi.useRealTimers()
+  })
+
+  const rowNames = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.project-row__name').map((r) => r.text())
+
+  it('loads the header and, once the city is known, the recommended projects of that city', async () => {
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(server.callsOf('client/pub.getServiceCateList')[0].data).toEqual({})
+    expect(server.callsOf('client/pub.getBannerList')[0].data).toEqual({ position: 1 })
+    expect(server.callsOf('client/pub.getHomeNoticeList')[0].data).toEqual({ pageIndex: 1, pageSize: 5 })
+    expect(server.callsOf('client/pub.getRecommendProjectList').map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' }])
+    expect(page.wrapper.find('[data-test="city"]').text()).toBe('北京市')
+    expect(rowNames(page.wrapper)).toEqual(['项目p1', '项目p2'])
+    expect(page.wrapper.findAll('.project-row__price').map((p) => p.text())).toEqual(['198.00元/小时', '198.00元'])
+    expect(page.wrapper.text()).toContain('春节服务安排')
+    expect(ui.log.filter((l) => l.kind === 'loading')).toEqual([])
+  })
+
+  it('on a refused location shows the failure text instead of the rows, retries every second and brings them back', async () => {
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(rowNames(page.wrapper)).toHaveLength(2)
+    page.hide()
+    phone.deny()
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('获取定位信息失败')
+    expect(page.wrapper.find('.home-list').attributes('style')).toContain('display: none')
+    const asked = phone.asked
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(phone.asked - asked).toBe(3)
+    expect(ui.log.filter((l) => l.kind === 'alert')).toEqual([])
+
+    phone.grant({ city: '杭州市' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(page.wrapper.text()).not.toContain('获取定位信息失败')
+    expect(server.callsOf('client/pub.getRecommendProjectList').at(-1)!.data).toMatchObject({ location: '杭州市', pageIndex: 1 })
+    const after = phone.asked
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(phone.asked).toBe(after)
+  })
+
+  it('hiding the screen stops the retry timer; the button also tells how to allow the location', async () => {
+    phone.deny()
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    page.hide()
+    const asked = phone.asked
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(phone.asked).toBe(asked)
+    page.show()
+    await flushPromises()
+    await page.wrapper.find('.location-refused__button').trigger('click')
+    await flushPromises()
+    expect(ui.log.some((l) => l.kind === 'alert' && l.text.includes('位置信息'))).toBe(true)
+  })
+
+  it('a city without recommended projects shows the empty text', async () => {
+    server.on('client/pub.getRecommendProjectList', () => ({ rows: [] }))
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
+  })
+
+  it('opens a project, a category and a banner where they lead', async () => {
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    await page.wrapper.find('.project-row').trigger('click')
+    await page.wrapper.find('.home-cates__item').trigger('click')
+    await page.wrapper.find('.home-banners .van-swipe-item').trigger('click')
+    await flushPromises()
+    expect(server.callsOf('client/pub.findBannerInfo')[0].data).toEqual({ _id: 'b1', positioin: 1 })
+    expect(nav.pushed).toEqual(['/pages/project/detail?_id=p1', '/pages/project/projectList?category_id=c0&name=' + encodeURIComponent('类0'), '/pages/project/banner-detail?_id=b1&position=1'])
+  })
+})
