@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 // Settings come from named environment variables only, never from NODE_ENV.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
