@@ -296,6 +296,8 @@ export interface PaymentRequest {
   openid: ''
   total_fee: number
   type: 'goods' | 'recharge'
+  /** the app address the cashier sends the browser back to */
+  return_url?: string
 }
 
 export interface BalanceRecord {

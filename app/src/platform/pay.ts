@@ -1,8 +1,10 @@
 // The payment component for WeChat Pay and Alipay on the web. It asks our server to create the
-// payment, then leaves for the cashier page the answer names; the cashier sends the browser back
-// into the app with the outcome in the query. Leaving unloads the app, so the caller's promise
-// never settles on that road: the screen that started the payment picks the outcome up with
-// takePaymentReturn() when it loads again.
+// payment (with the app address to come back to), then leaves for the cashier page the answer
+// names; the cashier sends the browser back to that address with the outcome in its query.
+// Leaving unloads the app, so the caller's promise never settles on that road: the screen that
+// started the payment is opened again by the return address and picks the outcome up with
+// takePaymentReturn(). It opens as the only screen (home below it): stepping back into the
+// entries of the app before the trip would reload the app there instead of moving in it.
 import { CallFailure, call } from '../api/call'
 import type { RouteData } from '../api/routes'
 import { sessionStore } from './navigation/history'
@@ -17,38 +19,26 @@ export type PaymentFailKind = 'create' | 'request' | 'result'
 
 export type PaymentOutcome = { kind: 'paid' } | { kind: 'fail'; reason: PaymentFailKind; msg: string } | { kind: 'cancel' }
 
-/** What the screen handed over, kept across the trip to the cashier. */
+/** Kept across the trip to the cashier. */
 export interface PendingPayment {
   out_trade_no: string
   provider: PayProvider
-  /** the app's address-bar entry when leaving: hash url and history state */
-  url: string
-  state: unknown
   /** which return belongs to this payment */
   nonce: string
-  outcome?: PaymentOutcome
 }
 
 /** The browser as this component uses it; tests swap it. */
 export interface PayWindow {
   /** path + hash of the app, e.g. "/#/pages/project/pay?_id=1" */
   appUrl(): string
-  search(): string
-  historyState(): unknown
-  replaceEntry(state: unknown, url: string): void
-  /** leaves the app for the cashier, replacing the current entry */
+  /** leaves the app for the cashier */
   leave(url: string): void
-  reload(): void
   session(): KeyValueStore | undefined
 }
 
 const browserWindow: PayWindow = {
   appUrl: () => window.location.pathname + window.location.hash,
-  search: () => window.location.search,
-  historyState: () => window.history.state,
-  replaceEntry: (state, url) => window.history.replaceState(state, '', url),
-  leave: (url) => window.location.replace(url),
-  reload: () => window.location.reload(),
+  leave: (url) => window.location.assign(url),
   session: sessionStore,
 }
 
@@ -61,12 +51,13 @@ export function setPayWindow(w?: PayWindow): void {
 export const PENDING_KEY = 'lindavo-pay'
 export const RETURN_PARAM = 'pay_return'
 export const RESULT_PARAM = 'pay_result'
+export const TRADE_PARAM = 'out_trade_no'
 
 function readPending(): PendingPayment | undefined {
   try {
     const raw = win.session()?.getItem(PENDING_KEY)
     const v = raw ? (JSON.parse(raw) as PendingPayment) : undefined
-    return v && typeof v.out_trade_no === 'string' && typeof v.nonce === 'string' && typeof v.url === 'string' ? v : undefined
+    return v && typeof v.out_trade_no === 'string' && typeof v.nonce === 'string' ? v : undefined
   } catch {
     return undefined
   }
@@ -92,21 +83,16 @@ function nonce(): string {
 
 /** Only our own server's cashier: a same-origin path, never a page elsewhere or a script url. */
 export function cashierUrlOf(answer: Record<string, unknown>): string | undefined {
-  const u = answer.cashier_url ?? answer.pay_url ?? answer.url
+  const u = answer.pay_url
   if (typeof u !== 'string' || !u.startsWith('/') || u.startsWith('//') || u.includes('\\')) return undefined
   return u
 }
 
-function withReturn(cashier: string, returnUrl: string): string {
-  return cashier + (cashier.includes('?') ? '&' : '?') + 'return=' + encodeURIComponent(returnUrl)
-}
-
-/** The app's address with the return marker in its query and the screen in its hash. */
-function returnUrlOf(appUrl: string, mark: string): string {
-  const hash = appUrl.indexOf('#')
-  const path = hash < 0 ? appUrl : appUrl.slice(0, hash)
-  const h = hash < 0 ? '' : appUrl.slice(hash)
-  return `${path}?${RETURN_PARAM}=${mark}${h}`
+/** The screen's own address with the return marker in the query of its hash. */
+export function returnUrlOf(appUrl: string, mark: string): string {
+  const url = appUrl.includes('#') ? appUrl : appUrl + '#/'
+  const hashPart = url.slice(url.indexOf('#'))
+  return url + (hashPart.includes('?') ? '&' : '?') + `${RETURN_PARAM}=${mark}`
 }
 
 /**
@@ -114,9 +100,11 @@ function returnUrlOf(appUrl: string, mark: string): string {
  * a refused creation ("create") or an answer without a usable cashier ("request").
  */
 export async function requestPayment<K extends PaymentRoute>(opts: { route: K; data: RouteData<K> }): Promise<PaymentOutcome> {
+  const mark = nonce()
+  const data = { ...opts.data, return_url: returnUrlOf(win.appUrl(), mark) }
   let answer: Record<string, unknown>
   try {
-    answer = (await call(opts.route, opts.data as never, { busy: '请求中...', silent: true })) as Record<string, unknown>
+    answer = (await call(opts.route, data as never, { busy: '请求中...', silent: true })) as Record<string, unknown>
   } catch (err) {
     if (err instanceof CallFailure) return { kind: 'fail', reason: 'create', msg: err.msg }
     throw err
@@ -124,18 +112,16 @@ export async function requestPayment<K extends PaymentRoute>(opts: { route: K; d
   const cashier = cashierUrlOf(answer)
   if (!cashier) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
   const tradeNo = typeof answer.out_trade_no === 'string' && answer.out_trade_no ? answer.out_trade_no : opts.data.out_trade_no
-  const mark = nonce()
-  const appUrl = win.appUrl()
-  const pending: PendingPayment = { out_trade_no: tradeNo, provider: opts.data.provider, url: appUrl, state: win.historyState(), nonce: mark }
+  const pending: PendingPayment = { out_trade_no: tradeNo, provider: opts.data.provider, nonce: mark }
   // without the session the outcome could not be picked up again
   if (!writePending(pending)) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
-  win.leave(withReturn(cashier, returnUrlOf(appUrl, mark)))
+  win.leave(cashier)
   return new Promise<PaymentOutcome>(() => undefined)
 }
 
 function outcomeOf(result: string | null): PaymentOutcome {
   if (result === 'paid' || result === 'success') return { kind: 'paid' }
-  if (result === 'fail' || result === 'failed') return { kind: 'fail', reason: 'result', msg: '支付失败' }
+  if (result === 'failed' || result === 'fail') return { kind: 'fail', reason: 'result', msg: '支付失败' }
   return { kind: 'cancel' }
 }
 
@@ -146,29 +132,14 @@ export interface PaymentReturn {
 }
 
 /**
- * Called by the paying screen when it loads. Back from the cashier it first puts the address bar
- * back as it was when the app left (so the whole stack restores) and reloads: "reloading". Once
- * the stack is back, it hands over the outcome once: the return. Otherwise undefined.
+ * Called by the paying screen with its query when it loads: the outcome of the payment that
+ * left from it, once; undefined on any other load (a stale or foreign return marker included).
  */
-export function takePaymentReturn(): PaymentReturn | 'reloading' | undefined {
+export function takePaymentReturn(query: Record<string, string | undefined>): PaymentReturn | undefined {
+  const mark = query[RETURN_PARAM]
+  if (!mark) return undefined
   const pending = readPending()
-  if (!pending) return undefined
-  const params = new URLSearchParams(win.search())
-  const mark = params.get(RETURN_PARAM)
-  if (mark !== null) {
-    if (mark !== pending.nonce) return undefined
-    pending.outcome = outcomeOf(params.get(RESULT_PARAM))
-    if (!writePending(pending)) return undefined
-    win.replaceEntry(pending.state, pending.url)
-    win.reload()
-    return 'reloading'
-  }
-  if (!pending.outcome) return undefined
+  if (!pending || pending.nonce !== mark) return undefined
   writePending(undefined)
-  return { out_trade_no: pending.out_trade_no, provider: pending.provider, outcome: pending.outcome }
-}
-
-/** Forgets a payment that will not come back (the customer left the cashier another way). */
-export function dropPendingPayment(): void {
-  writePending(undefined)
+  return { out_trade_no: pending.out_trade_no, provider: pending.provider, outcome: outcomeOf(query[RESULT_PARAM] ?? null) }
 }

@@ -50,13 +50,12 @@ export async function createPayment(provider: PayProvider, orderInfo: PayOrderIn
 }
 
 /**
- * For the paying screen as it loads: back from the cashier, finishes the payment begun before
- * the app left. "reloading" while the stack is being put back; true when a payment was settled.
+ * For the paying screen as it loads with its query: back from the cashier, finishes the payment
+ * begun before the app left and answers its provider (the kind to keep chosen).
  */
-export async function resumePayment(success?: PaySuccess): Promise<'reloading' | boolean> {
-  const back = takePaymentReturn()
-  if (back === 'reloading') return back
-  if (!back) return false
+export async function resumePayment(query: Record<string, string | undefined>, success?: PaySuccess): Promise<PayProvider | undefined> {
+  const back = takePaymentReturn(query)
+  if (!back) return undefined
   await settle(back.outcome, back.out_trade_no, success)
-  return true
+  return back.provider
 }

@@ -14,11 +14,7 @@ import PayPage from './pay.vue'
 const ORDER: ServiceOrder = { _id: 'o1', order_no: 'SO2024', status: 0, type: 'service', pay_price: 15000, amount_info: { need_payment_amount: 15000 } }
 
 interface FakeWindow {
-  search: string
-  state: unknown
   left: string[]
-  replaced: { state: unknown; url: string }[]
-  reloads: number
   store: Map<string, string>
   driver: PayWindow
 }
@@ -27,19 +23,11 @@ function fakeWindow(): FakeWindow {
   const store = new Map<string, string>()
   const session: KeyValueStore = { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) }
   const w: FakeWindow = {
-    search: '',
-    state: { lv: 1, d: 3 },
-    left: [] as string[],
-    replaced: [] as { state: unknown; url: string }[],
-    reloads: 0,
+    left: [],
     store,
     driver: {
       appUrl: () => '/#/pages/project/pay?_id=o1',
-      search: () => w.search,
-      historyState: () => w.state,
-      replaceEntry: (state, url) => void w.replaced.push({ state, url }),
       leave: (url) => void w.left.push(url),
-      reload: () => void w.reloads++,
       session: () => session,
     },
   }
@@ -65,7 +53,7 @@ describe('pay screen', () => {
       'client/user.getUserCenter': () => ({ userInfo: { _id: 'u1', pay_password: '******', account_balance: { balance: 50000 } } }),
       'client/order.balancePay': () => ({ msg: '支付成功', orderInfo: { order_no: 'SO2024', pay_type: 'balance' } }),
       'client/order.addPlatFlowRecord': () => ({}),
-      'client/order.createPaymentForGoods': (d) => ({ out_trade_no: d.out_trade_no, cashier_url: '/pay/sandbox/SO2024' }),
+      'client/order.createPaymentForGoods': () => ({ out_trade_no: 'T77', pay_url: '/pay/sandbox/T77' }),
       'client/order.queryPayment': () => ({ msg: '订单支付成功', orderInfo: { ...ORDER, status: 1 } }),
     })
   })
@@ -180,18 +168,14 @@ describe('pay screen', () => {
       await vi.advanceTimersByTimeAsync(200)
     }
     await vi.advanceTimersByTimeAsync(600)
-    expect(server.callsOf('client/order.createPaymentForGoods').map((c) => c.data)).toEqual([
-      { provider: 'wxpay', out_trade_no: 'SO2024', openid: '', total_fee: 15000, type: 'goods' },
-    ])
-    expect(win.left).toHaveLength(1)
-    const url = new URL(win.left[0], 'http://app.test')
-    expect(url.pathname).toBe('/pay/sandbox/SO2024')
-    const back = url.searchParams.get('return')!
-    expect(back).toMatch(/^\/\?pay_return=[0-9a-f]{16}#\/pages\/project\/pay\?_id=o1$/)
-    expect(JSON.parse(win.store.get(PENDING_KEY)!)).toMatchObject({ out_trade_no: 'SO2024', provider: 'wxpay', state: { lv: 1, d: 3 } })
+    const sent = server.callsOf('client/order.createPaymentForGoods').map((c) => c.data as Record<string, unknown>)
+    expect(sent).toEqual([{ provider: 'wxpay', out_trade_no: 'SO2024', openid: '', total_fee: 15000, type: 'goods', return_url: expect.any(String) }])
+    expect(sent[0].return_url).toMatch(/^\/#\/pages\/project\/pay\?_id=o1&pay_return=[0-9a-f]{16}$/)
+    expect(win.left).toEqual(['/pay/sandbox/T77'])
+    expect(JSON.parse(win.store.get(PENDING_KEY)!)).toMatchObject({ out_trade_no: 'T77', provider: 'wxpay' })
   })
 
-  it('back from the cashier: puts the stack back, then confirms the payment and goes to the orders tab 800 ms later', async () => {
+  it('back from the cashier: confirms the payment and goes to the orders tab 800 ms later', async () => {
     const page = await open()
     await page.wrapper.find('[data-test=kind-alipay]').trigger('click')
     await tapPay(page)
@@ -200,18 +184,9 @@ describe('pay screen', () => {
     page.unload()
     server.calls.length = 0
 
-    // the cashier sends the browser back with the outcome
-    win.search = `?pay_return=${nonce}&pay_result=paid`
-    win.state = null
-    await open()
-    expect(win.replaced).toEqual([{ state: { lv: 1, d: 3 }, url: '/#/pages/project/pay?_id=o1' }])
-    expect(win.reloads).toBe(1)
-    expect(server.calls).toEqual([])
-
-    // after the reload the stack is back and the outcome is taken once
-    win.search = ''
-    await open()
-    expect(server.callsOf('client/order.queryPayment')[0].data).toEqual({ out_trade_no: 'SO2024' })
+    // the cashier sends the browser back to the return address with the outcome
+    await open({ _id: 'o1', pay_return: nonce, out_trade_no: 'T77', pay_result: 'paid' })
+    expect(server.calls[0]).toMatchObject({ route: 'client/order.queryPayment', data: { out_trade_no: 'T77' } })
     expect(toasts()).toEqual(['支付成功', '订单支付成功'])
     await vi.advanceTimersByTimeAsync(800)
     expect(nav.tabs).toEqual(['/pages/index/order'])
@@ -219,18 +194,23 @@ describe('pay screen', () => {
   })
 
   it.each([
-    ['cancel', ['用户取消支付']],
-    ['fail', ['支付失败', '支付失败']],
-  ])('a cashier outcome of %s is told and the screen stays', async (result, told) => {
-    win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'SO2024', provider: 'wxpay', url: '/#/x', state: null, nonce: 'n1', outcome: undefined }))
-    win.search = `?pay_return=n1&pay_result=${result}`
-    await open()
-    win.search = ''
-    await open()
+    ['cancelled', ['用户取消支付']],
+    ['failed', ['支付失败', '支付失败']],
+  ])('a cashier outcome of %s is told; the screen stays with its kind chosen', async (result, told) => {
+    win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'T77', provider: 'alipay', nonce: 'n1' }))
+    const page = await open({ _id: 'o1', pay_return: 'n1', pay_result: result })
     await vi.advanceTimersByTimeAsync(2000)
     expect(toasts()).toEqual(told)
     expect(server.callsOf('client/order.queryPayment')).toEqual([])
     expect(nav.tabs).toEqual([])
+    expect(page.wrapper.find('[data-test=kind-alipay] .van-icon-checked').exists()).toBe(true)
+  })
+
+  it('a return marker that is not the pending payment\'s is ignored (a reload, a shared link)', async () => {
+    win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'T77', provider: 'alipay', nonce: 'n1' }))
+    await open({ _id: 'o1', pay_return: 'other', pay_result: 'paid' })
+    expect(server.callsOf('client/order.queryPayment')).toEqual([])
+    expect(toasts()).toEqual([])
   })
 
   it('a refused payment creation toasts the failure and alerts the server message', async () => {
@@ -247,7 +227,7 @@ describe('pay screen', () => {
   })
 
   it('an answer naming a cashier elsewhere is not followed', async () => {
-    server.on('client/order.createPaymentForGoods', () => ({ cashier_url: 'https://evil.example/pay' }))
+    server.on('client/order.createPaymentForGoods', () => ({ pay_url: 'https://evil.example/pay' }))
     const page = await open()
     await page.wrapper.find('[data-test=kind-wxpay]').trigger('click')
     await tapPay(page)
