@@ -266,3 +266,38 @@ describe('refunds through the provider', () => {
     expect((await w.t.admin('admin/order.payRefunds', {})).owed).toBe(0)
   })
 })
+
+describe('paying an order change', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await world()
+  })
+  afterAll(() => w.t.close())
+
+  it('pays only the extra cost, through the cashier, and the query answers for the change', async () => {
+    const project = await w.db.selectFrom('service_projects').select(['_id', 'price']).where('fees_type', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+    const address = await w.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
+    const res = await w.t.call('client/order.createServiceOrder', { address_id: address._id, sex: '女', begin_time: cst(2026, 1, 7, 10), project_id: project._id, hours: '2', pay_price: Number(project.price) * 2, fees_type: 1, type: 'service', remark: '' }, w.token)
+    const order = await orders.getOrder(w.db, res.info._id)
+    const first = await w.create({ order_no: order.order_no, amount: Number(order.pay_price) })
+    await w.cashier('POST', first.pay_url + '/pay')
+    await w.t.admin('admin/order.accept', { _id: order._id, worker_id: 'demo00000000000worker001' })
+    await w.t.admin('admin/order.begin', { _id: order._id })
+    const changed = await w.t.admin('admin/order.changeDuration', { _id: order._id, hours: 3 })
+    expect(changed.orderInfo).toMatchObject({ amount_info: { need_payment_amount: Number(project.price) }, edit_info: { hours: 3, status: 0 } })
+
+    // the order's own payment is paid, but the change is not
+    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({ code: -1, msg: '订单尚未支付' })
+    expect((await w.create({ order_no: order.order_no, amount: Number(order.pay_price) })).msg).toBe('支付金额已变化，请刷新后重试')
+    const extra = await w.create({ order_no: order.order_no, amount: Number(project.price) })
+    expect(extra.out_trade_no).not.toBe(first.out_trade_no)
+    await w.cashier('POST', extra.pay_url + '/pay')
+    const query = await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)
+    expect(query).toMatchObject({ code: 0, orderInfo: { status: 3, amount_info: { need_payment_amount: 0 }, edit_info: { hours: 3, status: 1, pay_type: 'wxpay' } } })
+
+    // stopping now pays back both payments the way they came
+    await w.db.transaction().execute((trx) => orders.requestRefund(trx, order._id, { userId: DEMO_ID, type: '2', reason: '', desc: '', now: w.t.clock.now(), timeZone: 'Asia/Shanghai' }))
+    const agreed = await w.t.admin('admin/order.agreeRefund', { _id: order._id })
+    expect(agreed.refunds.map((r: any) => [r.amount, r.status])).toEqual([[Number(project.price) * 2, 1], [Number(project.price), 1]])
+  })
+})

@@ -307,18 +307,17 @@ export async function handleNotification(ctx: BaseContext, providerName: string,
 /** Paid or not, by the trade number or the order number; asks the provider when our books say unpaid. */
 export async function queryPayment(ctx: UserContext, no: string): Promise<Record<string, unknown>> {
   let payments = await ctx.db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).where('user_id', '=', ctx.user._id).execute()
+  let order: Awaited<ReturnType<typeof findOrder>> | undefined
   if (payments.length === 0) {
-    const order = await findOrder(ctx.db, { order_no: no }, ctx.user._id)
+    order = await findOrder(ctx.db, { order_no: no }, ctx.user._id)
     payments = await ctx.db
       .selectFrom('payments')
       .selectAll()
-      .where('ref_id', 'in', [order._id, ...(orderChange(order)?.seq ? [payRef(order._id, 'change', orderChange(order)!.seq)] : [])])
+      // while something is due only its own payments answer; afterwards the order's and its latest change's
+      .where('ref_id', 'in', amountDue(order) ? [serviceOrderDue(order).refId] : [order._id, ...(orderChange(order)?.seq ? [payRef(order._id, 'change', orderChange(order)!.seq)] : [])])
       .where('purpose', 'in', [serviceOrderPurpose.name, serviceOrderChangePurpose.name])
       .orderBy('created_at', 'desc')
       .execute()
-    if (payments.length === 0 && !amountDue(order) && order.pay_type) {
-      return { msg: '支付成功', paid: true, orderInfo: toServiceOrder(order, ctx.config.timezone) }
-    }
   }
   let paid = payments.find((p) => p.status === PAYMENT_STATUS.applied)
   for (const p of payments) {
@@ -337,6 +336,11 @@ export async function queryPayment(ctx: UserContext, no: string): Promise<Record
       const now = await ctx.db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()
       if (now.status === PAYMENT_STATUS.applied) paid = now
     }
+  }
+  if (!paid && order) {
+    // paid another way (the balance) while a provider payment was still open
+    const fresh = await getOrder(ctx.db, order._id)
+    if (fresh.pay_type && fresh.status >= 1 && !amountDue(fresh)) return { msg: '支付成功', paid: true, orderInfo: toServiceOrder(fresh, ctx.config.timezone) }
   }
   if (!paid) {
     if (payments.some((p) => p.status === PAYMENT_STATUS.unwanted || p.status === PAYMENT_STATUS.refunded)) throw new AppError('订单已退款')
@@ -363,6 +367,27 @@ export const flowRecordCheckers: Record<string, FlowRecordChecker> = {
       throw new AppError('流水记录与支付记录不符')
     }
   },
+}
+
+flowRecordCheckers.recharge = async (ctx, record) => {
+  const tradeNo = typeof record.out_trade_no === 'string' ? record.out_trade_no.trim() : ''
+  if (!tradeNo) throw new AppError('流水记录有误：缺少交易单号')
+  const payment = await ctx.db.selectFrom('payments').select(['amount', 'provider']).where('out_trade_no', '=', tradeNo).where('user_id', '=', ctx.user._id).executeTakeFirst()
+  const recharge = payment ?? (await ctx.db.selectFrom('recharges').select(['amount', 'provider']).where('out_trade_no', '=', tradeNo).where('user_id', '=', ctx.user._id).executeTakeFirst())
+  if (!recharge) throw new AppError('充值记录不存在')
+  if (Number(record.amount) !== Number(recharge.amount) || (record.pay_type !== undefined && record.pay_type !== recharge.provider)) throw new AppError('流水记录与支付记录不符')
+}
+
+flowRecordCheckers['user-withdrawal'] = async (ctx, record) => {
+  const wayId = typeof record.way_id === 'string' ? record.way_id.trim() : ''
+  const found = await ctx.db
+    .selectFrom('withdrawals')
+    .select('_id')
+    .where('user_id', '=', ctx.user._id)
+    .where('way_id', '=', wayId)
+    .where('money', '=', Number.isSafeInteger(record.amount) ? Number(record.amount) : -1)
+    .executeTakeFirst()
+  if (!found) throw new AppError('提现记录不存在')
 }
 
 export async function checkFlowRecord(ctx: UserContext, record: Record<string, unknown>): Promise<void> {
