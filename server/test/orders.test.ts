@@ -250,8 +250,8 @@ describe('balance payment', () => {
     expect((await t.call('client/order.addPlatFlowRecord', flow, payer.token)).code).toBe(0)
     expect((await t.call('client/order.addPlatFlowRecord', { ...flow, amount: 1 }, payer.token)).msg).toBe('流水记录与支付记录不符')
     expect((await t.call('client/order.addPlatFlowRecord', { ...flow, user_id: 'someone-else' }, payer.token)).code).toBe(403)
-    expect((await t.call('client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'wxpay', title: 't', amount: 100, out_trade_no: 'NOPE', user_id: payer.id }, payer.token)).msg).toBe('充值记录不存在')
-    expect((await t.call('client/order.addPlatFlowRecord', { type: 'user-withdrawal', way_id: 'w', amount: 100, title: 't', user_id: payer.id }, payer.token)).msg).toBe('提现记录不存在')
+    expect((await t.call('client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'wxpay', title: 't', amount: 100, out_trade_no: 'NOPE', user_id: payer.id }, payer.token)).msg).toBe('流水记录与充值记录不符')
+    expect((await t.call('client/order.addPlatFlowRecord', { type: 'user-withdrawal', way_id: 'w', amount: 100, title: 't', user_id: payer.id }, payer.token)).msg).toBe('流水记录与提现记录不符')
     expect((await t.call('client/order.addPlatFlowRecord', { type: 'gift', amount: 100 }, payer.token)).msg).toBe('流水类型有误')
   })
 

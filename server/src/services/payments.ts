@@ -369,26 +369,7 @@ export const flowRecordCheckers: Record<string, FlowRecordChecker> = {
   },
 }
 
-flowRecordCheckers.recharge = async (ctx, record) => {
-  const tradeNo = typeof record.out_trade_no === 'string' ? record.out_trade_no.trim() : ''
-  if (!tradeNo) throw new AppError('流水记录有误：缺少交易单号')
-  const payment = await ctx.db.selectFrom('payments').select(['amount', 'provider']).where('out_trade_no', '=', tradeNo).where('user_id', '=', ctx.user._id).executeTakeFirst()
-  const recharge = payment ?? (await ctx.db.selectFrom('recharges').select(['amount', 'provider']).where('out_trade_no', '=', tradeNo).where('user_id', '=', ctx.user._id).executeTakeFirst())
-  if (!recharge) throw new AppError('充值记录不存在')
-  if (Number(record.amount) !== Number(recharge.amount) || (record.pay_type !== undefined && record.pay_type !== recharge.provider)) throw new AppError('流水记录与支付记录不符')
-}
-
-flowRecordCheckers['user-withdrawal'] = async (ctx, record) => {
-  const wayId = typeof record.way_id === 'string' ? record.way_id.trim() : ''
-  const found = await ctx.db
-    .selectFrom('withdrawals')
-    .select('_id')
-    .where('user_id', '=', ctx.user._id)
-    .where('way_id', '=', wayId)
-    .where('money', '=', Number.isSafeInteger(record.amount) ? Number(record.amount) : -1)
-    .executeTakeFirst()
-  if (!found) throw new AppError('提现记录不存在')
-}
+// recharge and withdrawal records are checked by services/wallet.ts, which owns those books
 
 export async function checkFlowRecord(ctx: UserContext, record: Record<string, unknown>): Promise<void> {
   const type = String(record.type ?? '')

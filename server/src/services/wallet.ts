@@ -381,6 +381,7 @@ flowRecordCheckers['recharge'] = async (ctx, record) => {
     : undefined
   if (!payment) throw new AppError('流水记录与充值记录不符')
   if (record.amount !== undefined && Number(record.amount) !== Number(payment.amount)) throw new AppError('流水记录与充值记录不符')
+  if (record.pay_type !== undefined && record.pay_type !== payment.provider) throw new AppError('流水记录与充值记录不符')
 }
 
 flowRecordCheckers['user-withdrawal'] = async (ctx, record) => {
