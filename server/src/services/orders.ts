@@ -635,6 +635,55 @@ export async function evaluateOrder(trx: Trx, orderId: string, args: { userId?: 
   return { order, refunds: [] }
 }
 
+export interface CommentInput {
+  userId: string
+  star: number
+  content: string
+  /** "/files/u/<name>" addresses, already checked as the user's uploads */
+  images: string[]
+  now: number
+}
+
+/** The evaluation and the 4 → 5 move commit together; the order's UNIQUE comment backs "once". */
+export async function commentOrder(trx: Trx, orderId: string, input: CommentInput): Promise<MoveResult> {
+  const result = await evaluateOrder(trx, orderId, { userId: input.userId, now: input.now })
+  const row = result.order
+  try {
+    await trx
+      .insertInto('service_comments')
+      .values({
+        _id: newId(),
+        order_id: row._id,
+        order_no: row.order_no,
+        user_id: input.userId,
+        nursing_worker_id: row.nursing_worker_id,
+        star: input.star,
+        content: input.content,
+        images: JSON.stringify(input.images),
+        _add_time: input.now,
+      })
+      .execute()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new OrderStateError('订单已评价')
+    throw err
+  }
+  if (row.nursing_worker_id) await recalcWorkerStar(trx, row.nursing_worker_id)
+  return result
+}
+
+/** The worker's score: the mean of the evaluations, to one decimal; 5 until the first one. */
+export async function recalcWorkerStar(db: Kysely<Database>, workerId: string): Promise<number> {
+  const r = await db
+    .selectFrom('service_comments')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('star'), eb.lit(0)).as('total')])
+    .where('nursing_worker_id', '=', workerId)
+    .executeTakeFirstOrThrow()
+  const n = Number(r.n)
+  const star = n === 0 ? 5 : Math.round((Number(r.total) / n) * 10) / 10
+  await db.updateTable('nursing_workers').set({ star }).where('_id', '=', workerId).execute()
+  return star
+}
+
 /** The merchant closes an order; money not yet served is paid back (all of it unless `refund` says less). */
 export async function closeOrder(trx: Trx, orderId: string, args: { reason?: string; refund?: number; now: number }): Promise<MoveResult> {
   const row = await getOrder(trx, orderId)
