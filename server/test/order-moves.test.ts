@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import type { ServiceOrderRow } from '../src/db/schema.js'
+import { parseArgs } from '../src/admin-cli.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
 import * as orders from '../src/services/orders.js'
 import { makeApp, type Answer, type TestApp } from './helper.js'
@@ -306,5 +307,14 @@ describe('the whole road', () => {
     expect((await detail()).orderInfo).toMatchObject({ status: 5, status_text: '已完成' })
     const got = await t.admin('admin/order.get', { _id: order._id })
     expect(got.comment).toMatchObject({ star: 5, content: '准时，细心', images: [] })
+  })
+})
+
+describe('the admin command line', () => {
+  it('keeps order numbers and ids as typed, and reads plain numbers and flags as JSON', () => {
+    expect(parseArgs(['order.accept', 'order_no=20260105100000123456', '_id=1234e5', 'hours=1.5', 'amount=1200', 'x=true', 'h=1.50'])).toEqual({
+      url: 'admin/order.accept',
+      data: { order_no: '20260105100000123456', _id: '1234e5', hours: 1.5, amount: 1200, x: true, h: '1.50' },
+    })
   })
 })

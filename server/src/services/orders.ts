@@ -581,7 +581,8 @@ export async function agreeRefund(trx: Trx, orderId: string, args: { amount?: nu
     trx,
     row,
     { from: [S.refund_pending], refused: '没有待处理的退款申请' },
-    { status: S.refunded, refund_info: JSON.stringify({ ...request, result: 'agreed', refund_amount: amount, decided_time: args.now }) },
+    // an order change still unpaid is owed no more once the order is refunded
+    { status: S.refunded, need_payment_amount: 0, refund_info: JSON.stringify({ ...request, result: 'agreed', refund_amount: amount, decided_time: args.now }) },
     args.now,
   )
   const refunds = await refundPaid(trx, row, amount, `refund:${row._id}`, args.now)
@@ -611,6 +612,8 @@ export async function changeDuration(trx: Trx, orderId: string, args: { hours: n
   const change = orderChange(row)
   if (change?.status === 0) throw new OrderStateError('上一次修改尚未支付')
   const hours = parseHours(args.hours)
+  // a repeat of the same duration would overwrite the last change's record with "nothing to pay"
+  if (hours === (change?.hours ?? Number(row.hours))) throw new OrderStateError('服务时长未变化')
   const newTotal = Math.round(Number(row.unit_price) * hours)
   const diff = newTotal - (change?.total ?? Number(row.pay_price))
   const seq = (change?.seq ?? 0) + 1
