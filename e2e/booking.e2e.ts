@@ -110,6 +110,7 @@ describe('booking and paying', () => {
     // a wrong password: the server's message, the order stays unpaid
     await pay.locator('[data-test=pay]').click()
     await expect.poll(() => env.page.locator('.ppk__prompt:visible').count(), { timeout: 5_000 }).toBe(1)
+    await env.page.waitForTimeout(500)
     await shot('keypad')
     await typeDigits('000000')
     await expect.poll(toastText, { timeout: 5_000 }).toMatch(/密码/)
@@ -122,6 +123,7 @@ describe('booking and paying', () => {
     await typeDigits('135792')
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/index/order')
     expect((await orderOf(id)).status).toBe(1)
+    await shot('orders-tab')
   })
 
   it('books another and pays in the sandbox cashier, landing on the orders tab', async () => {
