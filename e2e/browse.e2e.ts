@@ -62,6 +62,7 @@ describe('home and catalogue', () => {
     await expect.poll(() => detail.locator('.detail-head__name').innerText()).toBe(name)
     expect(await detail.locator('[data-test="price"]').innerText()).toMatch(/元/)
     expect(await detail.locator('.van-tab').allInnerTexts()).toEqual(['详情介绍', '服务过程', '服务项目'])
+    await expect.poll(() => detail.locator('.detail-loading').isVisible()).toBe(false)
     await shot('project-detail')
 
     const id = new URL(env.page.url().replace('#/', '')).searchParams.get('_id')
@@ -178,6 +179,77 @@ describe('addresses', () => {
     expect(await topScreen(env.page).getByText('删除').count()).toBe(0)
     await topScreen(env.page).locator('.address-card__main').first().click()
     await expect.poll(route).toBe('pages/index/index')
+  })
+})
+
+describe('choosing an address for an order', () => {
+  it('the order confirmation opens the list in choose mode and takes the tapped address', async () => {
+    const tok = await token()
+    const saved = await env.router(
+      'client/address.addUpdate',
+      {
+        name: '赵六',
+        mobile: '13700000000',
+        alias: '',
+        is_default: false,
+        position: {
+          name: '北京朝阳医院',
+          latitude: 39.9249,
+          longitude: 116.4567,
+          province: { code: '110000', name: '北京市' },
+          city: { code: '110100', name: '北京市' },
+          area: { code: '110105', name: '朝阳区' },
+          address: '门诊楼',
+        },
+      },
+      tok,
+    )
+    expect(saved.code).toBe(0)
+    const projects = await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' })
+    const projectId = (projects.rows as { _id: string }[])[0]._id
+
+    await env.page.goto(env.baseUrl + '/#/pages/project/project-order-confirm?_id=' + encodeURIComponent(projectId))
+    await expect.poll(route).toBe('pages/project/project-order-confirm')
+    const confirm = topScreen(env.page)
+    await expect.poll(() => confirm.locator('[data-test="address"]').innerText()).toContain('王阿姨')
+    await confirm.locator('[data-test="address"]').click()
+    await expect.poll(route).toBe('pages/user/address/list')
+    expect(env.page.url()).toContain('mode=choose')
+    await expect.poll(cardNames).toEqual(['王阿姨', '赵六'])
+    expect(await topScreen(env.page).getByText('删除').count()).toBe(0)
+    await shot('address-choose')
+
+    await topScreen(env.page).locator('.address-card__main', { hasText: '赵六' }).click()
+    await expect.poll(route).toBe('pages/project/project-order-confirm')
+    await expect.poll(() => topScreen(env.page).locator('[data-test="address"]').innerText()).toContain('赵六')
+    expect(await topScreen(env.page).locator('[data-test="address"]').innerText()).toContain('北京市朝阳区门诊楼')
+  })
+})
+
+describe('address recognition', () => {
+  it('fills the form from a pasted text, then the map search starts from its street', async () => {
+    await env.page.goto(env.baseUrl + '/#/pages/user/address/edit')
+    await expect.poll(route).toBe('pages/user/address/edit')
+    const edit = topScreen(env.page)
+    await edit.locator('[data-test="paste"] textarea').fill('张三 13800000000 北京市东城区帅府园1号 3单元')
+    await edit.getByRole('button', { name: '识别' }).click()
+    await expect.poll(() => edit.getByPlaceholder('请输入收货人姓名').inputValue()).toBe('张三')
+    expect(await edit.getByPlaceholder('请输入收货人手机号').inputValue()).toBe('13800000000')
+    expect(await edit.getByPlaceholder('街道、楼牌等').inputValue()).toBe('帅府园1号 3单元')
+    expect(await edit.locator('[data-test="region"] input').inputValue()).toBe('北京市 北京市 东城区')
+
+    await edit.locator('[data-test="map-location"]').click()
+    const chooser = env.page.locator('.place-chooser')
+    await expect.poll(() => chooser.locator('[data-test="place"]').first().innerText()).toContain('北京协和医院')
+    expect(await chooser.getByPlaceholder('搜索小区、写字楼、医院等').inputValue()).toBe('帅府园1号')
+    await chooser.locator('[data-test="place"]').first().click()
+    // a pick empties the detail for the user to type
+    await expect.poll(() => edit.getByPlaceholder('街道、楼牌等').inputValue()).toBe('')
+    await edit.getByPlaceholder('街道、楼牌等').fill('3单元')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await expect.poll(async () => (await env.router('client/address.getList', { pagination: { pageIndex: 1, pageSize: 20 } }, await token())).rows as { name: string; formatted_address: string }[]).toContainEqual(
+      expect.objectContaining({ name: '张三', formatted_address: '北京市东城区3单元' }),
+    )
   })
 })
 

@@ -163,6 +163,21 @@ describe('ownership', () => {
   })
 })
 
+describe('odd address ids', () => {
+  it.each([
+    [{}, '参数有误：_id 不能为空'],
+    [{ _id: '' }, '参数有误：_id 不能为空'],
+    [{ _id: 123 }, '参数有误：_id 应为文本'],
+    [{ _id: 'x'.repeat(65) }, '参数有误：_id 长度不能超过 64'],
+    [{ _id: "' or 1=1 --" }, '地址不存在'],
+  ])('%j is refused by getInfo and delete, and deletes nothing', async (data, msg) => {
+    const before = (await rowsOf('demo0000000000000000user')).length
+    expect(await t.call('client/address.getInfo', data, demo)).toEqual({ code: -1, msg })
+    expect(await t.call('client/address.delete', data, demo)).toEqual({ code: -1, msg })
+    expect((await rowsOf('demo0000000000000000user')).length).toBe(before)
+  })
+})
+
 describe('the list query', () => {
   it('filters by name, mobile, alias and time, and pages', async () => {
     const u = await newUser('13900000044')
@@ -215,6 +230,7 @@ describe('location routes', () => {
   it.each([
     [{ keyword: "' or 1=1 --" }, { code: 0, rows: [] }],
     [{ keyword: '.*' }, { code: 0, rows: [] }],
+    [{ keyword: '<img src=x onerror=alert(1)>' }, { code: 0, rows: [] }],
     [{ keyword: 'x'.repeat(51) }, { code: -1, msg: '搜索内容不能超过50个字' }],
     [{ keyword: '医院', latitude: 30 }, { code: -1, msg: '参数有误：latitude 与 longitude 须同时提供' }],
   ])('searchPlaces %j', async (data, expected) => {

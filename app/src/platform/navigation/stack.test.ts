@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '../../components/shell/PageStack.vue'
@@ -52,6 +52,10 @@ async function settle(nav: Navigator) {
   await nav.settled()
   await flushPromises()
 }
+
+// Vant's title bar measures itself 100, 200 and 300 ms after mounting, even once unmounted; the
+// file must not end before, or the measuring runs without a window
+afterAll(() => new Promise((r) => setTimeout(r, 350)))
 
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
