@@ -124,13 +124,25 @@ describe('booking and paying', () => {
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/index/order')
     expect((await orderOf(id)).status).toBe(1)
     await shot('orders-tab')
-  })
+  }, 120_000)
 
-  it('books another and pays in the sandbox cashier, landing on the orders tab', async () => {
+  it('books another; a cancelled cashier comes back to the pay screen, then pays there and lands on the orders tab', async () => {
     const project = await projectOf((t) => t !== 1)
     const id = await book(project._id)
-    const pay = topScreen(env.page)
+    let pay = topScreen(env.page)
     await expect.poll(() => pay.locator('[data-test=amount]').count()).toBe(1)
+
+    await pay.locator('[data-test=kind-alipay]').click()
+    await pay.locator('[data-test=pay]').click()
+    await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
+    await env.page.getByRole('button', { name: '取消支付' }).click()
+    await expect.poll(route, { timeout: 15_000 }).toBe('pages/project/pay')
+    await expect.poll(toastText, { timeout: 5_000 }).toBe('用户取消支付')
+    pay = topScreen(env.page)
+    expect(await pay.locator('[data-test=kind-alipay] .van-icon-checked').count()).toBe(1)
+    await expect.poll(() => pay.locator('[data-test=amount]').count()).toBe(1)
+    expect((await orderOf(id)).status).toBe(0)
+
     await pay.locator('[data-test=kind-wxpay]').click()
     await pay.locator('[data-test=pay]').click()
     await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
@@ -138,5 +150,5 @@ describe('booking and paying', () => {
     await env.page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/index/order')
     expect((await orderOf(id)).status).toBe(1)
-  })
+  }, 120_000)
 })
