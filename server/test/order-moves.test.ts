@@ -236,11 +236,13 @@ describe('the evaluation', () => {
     expect(await db.selectFrom('service_comments').select('_id').where('order_id', '=', order._id).execute()).toEqual([])
   })
 
-  it("refuses another user's picture", async () => {
+  it("refuses another user's picture and the user's own identity document", async () => {
     const other = (await t.register('13900000022')).token
     const theirs = await upload(t, other, PNG)
+    const identity = await upload(t, demo, PNG, { kind: 'identity' })
     const order = await orderIn(4)
     expect((await comment(order, { imageList: [theirs.url] })).msg).toBe('图片无效，请重新上传')
+    expect((await comment(order, { imageList: [identity.url] })).msg).toBe('图片无效，请重新上传')
     expect((await orders.getOrder(db, order._id)).status).toBe(4)
   })
 

@@ -368,6 +368,8 @@ export default {
     async handler(ctx, data) {
       const row = await findOrder(ctx.db, { _id: oneId(data.order_id, data._id), order_no: data.order_no || undefined }, ctx.user._id)
       const uploads = await ownUploads(ctx.db, ctx.user._id, data.imageList)
+      // identity documents stay out of evaluations, which the merchant shows to others
+      if (uploads.some((u) => u.kind !== 'picture')) throw new AppError('图片无效，请重新上传')
       if (new Set(uploads.map((u) => u.name)).size !== uploads.length) throw new AppError('图片重复，请删除后重新上传')
       await runOrderMove(ctx, (trx) =>
         commentOrder(trx, row._id, { userId: ctx.user._id, star: data.star, content: data.content, images: uploads.map((u) => FILE_PREFIX + u.name), now: ctx.now }),
