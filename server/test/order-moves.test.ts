@@ -250,17 +250,20 @@ describe('the evaluation', () => {
     const pictures: string[] = []
     for (let i = 0; i < 9; i++) pictures.push((await upload(t, demo, i % 2 ? GIF : PNG)).url)
     const order = await orderIn(4)
-    const results = await Promise.all([
-      comment(order, { star: 3, content: '字'.repeat(200), imageList: pictures }),
-      comment(order, { star: 1, content: '第二次' }),
-      comment(order, { star: 1, content: '第三次' }),
-    ])
+    const tries = [
+      { star: 3, content: '字'.repeat(200), imageList: pictures },
+      { star: 1, content: '第二次', imageList: pictures.slice(0, 1) },
+      { star: 2, content: '第三次', imageList: [] },
+    ]
+    const results = await Promise.all(tries.map((x) => comment(order, x)))
     expect(results.map((r) => r.code).sort()).toEqual([-1, -1, 0])
-    expect(results.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(['订单已评价', '订单已评价'])
+    // on PostgreSQL the racing ones may meet the order mid-move
+    for (const r of results.filter((r) => r.code !== 0)) expect(['订单已评价', '订单状态已变化，请刷新后重试']).toContain(r.msg)
+    const won = tries[results.findIndex((r) => r.code === 0)]!
     const stored = await db.selectFrom('service_comments').selectAll().where('order_id', '=', order._id).execute()
     expect(stored).toHaveLength(1)
-    expect(stored[0]).toMatchObject({ star: 3, content: '字'.repeat(200), user_id: DEMO_ID, nursing_worker_id: WORKER })
-    expect(JSON.parse(stored[0]!.images)).toEqual(pictures)
+    expect(stored[0]).toMatchObject({ star: won.star, content: won.content, user_id: DEMO_ID, nursing_worker_id: WORKER })
+    expect(JSON.parse(stored[0]!.images)).toEqual(won.imageList)
     expect((await orders.getOrder(db, order._id)).status).toBe(5)
     expect((await comment(order)).msg).toBe('订单已评价')
   })
