@@ -102,6 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await registerUploadRoutes(app, deps)
   await payRoutes(app, deps)
+  if (!config.dev && !opts.services?.payments) app.log.warn('payments go to the sandbox cashier: no real money is taken')
 
   if (config.dev) {
     app.get<{ Querystring: { mobile?: string; type?: string } }>('/dev/sms', async (request, reply) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
-import { ledgerSum } from '../src/services/ledger.js'
+import { ledgerSum, moveBalance } from '../src/services/ledger.js'
 import * as orders from '../src/services/orders.js'
 import { makeApp, DEMO, type TestApp } from './helper.js'
 
@@ -250,6 +250,9 @@ describe('balance payment', () => {
     expect((await t.call('client/order.addPlatFlowRecord', flow, payer.token)).code).toBe(0)
     expect((await t.call('client/order.addPlatFlowRecord', { ...flow, amount: 1 }, payer.token)).msg).toBe('流水记录与支付记录不符')
     expect((await t.call('client/order.addPlatFlowRecord', { ...flow, user_id: 'someone-else' }, payer.token)).code).toBe(403)
+    expect((await t.call('client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'wxpay', title: 't', amount: 100, out_trade_no: 'NOPE', user_id: payer.id }, payer.token)).msg).toBe('流水记录与充值记录不符')
+    expect((await t.call('client/order.addPlatFlowRecord', { type: 'user-withdrawal', way_id: 'w', amount: 100, title: 't', user_id: payer.id }, payer.token)).msg).toBe('流水记录与提现记录不符')
+    expect((await t.call('client/order.addPlatFlowRecord', { type: 'gift', amount: 100 }, payer.token)).msg).toBe('流水类型有误')
   })
 
   it('lets exactly one of ten parallel payments through', async () => {
@@ -287,5 +290,36 @@ describe('balance payment', () => {
     expect(await balanceOf(payer.id)).toBe(before)
     t.clock.advance(30 * 60 * 1000 + 1)
     expect((await t.call('client/order.balancePay', { _id: id, pay_password: '135790' }, payer.token)).code).toBe(0)
+  })
+})
+
+describe('the merchant side', () => {
+  it('lists, shows and moves orders with the admin token only', async () => {
+    await db.transaction().execute((trx) => moveBalance(trx, { userId: DEMO_ID, amount: 1_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: 'test' }, t.clock.now()))
+    const id = await book()
+    expect((await t.admin('admin/order.get', { _id: id }, 'wrong-token')).code).toBe(403)
+    expect((await t.call('admin/order.get', { _id: id }, demo)).code).toBe(404)
+
+    const paid = await t.call('client/order.balancePay', { _id: id, pay_password: '135790' }, demo)
+    expect(paid.code, paid.msg).toBe(0)
+    const listed = await t.admin('admin/order.list', { status: 1, mobile: DEMO.mobile, pageSize: 50 })
+    expect(listed.rows.map((r: any) => r._id)).toContain(id)
+
+    expect((await t.admin('admin/order.begin', { _id: id })).msg).toBe('只有已接单的订单可以开始服务')
+    expect((await t.admin('admin/order.accept', { _id: id })).msg).toBe('请指定接单师傅')
+    expect((await t.admin('admin/order.accept', { _id: id, worker_id: 'nobody' })).msg).toBe('护工不存在或已停用')
+    expect(await t.admin('admin/order.accept', { _id: id, worker_id: 'demo00000000000worker001' })).toMatchObject({ code: 0, orderInfo: { status: 2, nursing_worker_id: 'demo00000000000worker001' } })
+    expect((await t.admin('admin/order.begin', { _id: id })).orderInfo.status).toBe(3)
+    const finished = await t.admin('admin/order.finish', { _id: id })
+    expect(finished.orderInfo).toMatchObject({ status: 3, status_text: '待用户确认' })
+
+    const got = await t.admin('admin/order.get', { order_no: finished.orderInfo.order_no })
+    expect(got.ledger).toHaveLength(1)
+    expect(got.payments).toHaveLength(0)
+    // the customer still sees only the customer's fields
+    const seen = await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)
+    expect(seen.orderInfo).toMatchObject({ status: 3, nursing_worker_msg: expect.any(String), user_confirm_msg: '' })
+    expect(seen.nursing_worker_info).toMatchObject({ _id: 'demo00000000000worker001', mobile: expect.any(String), star: expect.any(Number) })
+    expect(JSON.stringify(seen)).not.toMatch(/id_no|id_card/)
   })
 })

@@ -25,6 +25,7 @@ import type {
   NursingWorkerApplication,
   NursingWorkerInfo,
   PaymentRequest,
+  PaymentStart,
   QuickRemark,
   RefundInfo,
   RestDay,
@@ -149,9 +150,12 @@ export interface Routes {
     { orderInfo: { order_no: string; pay_type: string } }
   >
   'client/order.addPlatFlowRecord': R<FlowRecord>
-  'client/order.createPaymentForGoods': R<PaymentRequest & { type: 'goods' }, Record<string, unknown>>
-  'client/order.createPaymentForBalanceRecharge': R<PaymentRequest & { type: 'recharge' }, { out_trade_no?: string; [field: string]: unknown }>
-  'client/order.queryPayment': R<{ out_trade_no: string }, { orderInfo?: ServiceOrder | GoodsOrder }>
+  'client/order.createPaymentForGoods': R<PaymentRequest & { type: 'goods' }, PaymentStart>
+  'client/order.createPaymentForBalanceRecharge': R<
+    PaymentRequest & { type: 'recharge'; return_url?: string },
+    { out_trade_no?: string; pay_url?: string; total_fee?: number; [field: string]: unknown }
+  >
+  'client/order.queryPayment': R<{ out_trade_no: string; await_notify?: boolean }, { paid?: true; out_trade_no?: string; orderInfo?: ServiceOrder | GoodsOrder }>
   'client/order.getCart': R<NoData, { list: CartLine[] }>
   'client/order.setCart': R<{ list: CartLine[] }>
 

@@ -296,6 +296,17 @@ export interface PaymentRequest {
   openid: ''
   total_fee: number
   type: 'goods' | 'recharge'
+  /** where the web cashier sends the browser back: a path of our own origin, "/" when absent */
+  return_url?: string
+}
+
+/** Answer of the payment-creation routes: open pay_url; it returns to return_url with out_trade_no and pay_result. */
+export interface PaymentStart {
+  out_trade_no: string
+  provider: 'wxpay' | 'alipay'
+  total_fee: number
+  pay_url: string
+  [field: string]: unknown
 }
 
 export interface BalanceRecord {

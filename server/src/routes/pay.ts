@@ -95,7 +95,8 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
       const { payment, trade } = found
       const no = escapeHtml(payment.out_trade_no)
       const providerText = PROVIDER_TEXT[payment.provider as ProviderName] ?? payment.provider
-      const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: 'cancelled' }))
+      const result = trade.state === 'SUCCESS' ? 'paid' : 'cancelled'
+      const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: result }))
       const head = `<span class="tag">沙箱</span><h1>${escapeHtml(providerText)}</h1><p class="title">${escapeHtml(payment.title)}</p>
 <div class="amount">￥${(Number(trade.amount) / 100).toFixed(2)}</div>`
       const refusal = await stillOwed(found)
@@ -120,7 +121,8 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
         case 'pay': {
           const refusal = await stillOwed(found)
           if (refusal && found.trade.state !== 'SUCCESS') {
-            return sendPage(reply, 409, page('收银台', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(refusal)}</p></div>`))
+            const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: 'cancelled' }))
+            return sendPage(reply, 409, page('收银台', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`))
           }
           await provider.pay(ctx, payment.out_trade_no)
           result = 'paid'

@@ -1,6 +1,7 @@
 // Service orders: booking, the app's view of an order, and the one state machine. Every status
 // change is a conditional UPDATE on the status it starts from; a move that finds the order in
-// any other state changes nothing and says so. Money moves ride in the same transaction.
+// any other state changes nothing and says so. Money moves ride in the same transaction; routes
+// run moves through payments.runOrderMove, which pays provider refunds after the commit.
 import type { Kysely } from 'kysely'
 import { isUniqueViolation } from '../db/index.js'
 import type { Database, RefundRow, ServiceOrderRow, ServiceOrderUpdate } from '../db/schema.js'
@@ -492,6 +493,8 @@ export async function cancelOrder(trx: Trx, orderId: string, args: { userId?: st
 /** A worker takes the order: 1 → 2. */
 export async function acceptOrder(trx: Trx, orderId: string, args: { workerId: string; now: number }): Promise<MoveResult> {
   if (!args.workerId) throw new AppError('请指定接单师傅')
+  const worker = await trx.selectFrom('nursing_workers').select('_id').where('_id', '=', args.workerId).where('status', '=', 1).executeTakeFirst()
+  if (!worker) throw new NotFoundError('护工不存在或已停用')
   const row = await getOrder(trx, orderId)
   const order = await transition(trx, row, { from: [S.awaiting_acceptance], refused: '只有待接单的订单可以接单' }, { status: S.accepted, nursing_worker_id: args.workerId, accept_time: args.now }, args.now)
   return { order, refunds: [] }
@@ -641,4 +644,29 @@ export async function closeOrder(trx: Trx, orderId: string, args: { reason?: str
   const amount = args.refund ?? (servedOrDone ? 0 : paidTotal(row))
   const refunds = await refundPaid(trx, row, amount, `close:${row._id}`, args.now)
   return { order, refunds }
+}
+
+/** The accepting worker and the public part of the worker's application, for the order detail. */
+export async function workerOf(db: Kysely<Database>, row: Pick<ServiceOrderRow, 'nursing_worker_id'>) {
+  if (!row.nursing_worker_id) return { nursing_worker_info: {}, real_info: {} }
+  const worker = await db
+    .selectFrom('nursing_workers')
+    .select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id'])
+    .where('_id', '=', row.nursing_worker_id)
+    .executeTakeFirst()
+  if (!worker) return { nursing_worker_info: {}, real_info: {} }
+  const application = worker.application_id
+    ? await db
+        .selectFrom('nursing_worker_applications')
+        .select(['real_name', 'health_certificate_image', 'qualification_certificate_image', 'descri', 'descri_images'])
+        .where('_id', '=', worker.application_id)
+        .executeTakeFirst()
+    : undefined
+  return {
+    nursing_worker_info: { _id: worker._id, name: worker.name, avatar: worker.avatar, mobile: worker.mobile, star: Number(worker.star) },
+    // never the identity number or the ID card pictures
+    real_info: application
+      ? { ...application, descri_images: parseJson<unknown[]>(application.descri_images) ?? [] }
+      : { real_name: worker.name },
+  }
 }

@@ -24,7 +24,7 @@ import type { Database, PaymentRow, RefundRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
 import type { BaseContext, UserContext } from '../route.js'
-import { amountDue, findOrder, getOrder, markPaid, notPayableMessage, orderChange, payRef, toServiceOrder } from './orders.js'
+import { amountDue, findOrder, getOrder, markPaid, notPayableMessage, orderChange, payRef, toServiceOrder, type MoveResult } from './orders.js'
 
 export const PROVIDERS = ['wxpay', 'alipay'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
@@ -307,18 +307,17 @@ export async function handleNotification(ctx: BaseContext, providerName: string,
 /** Paid or not, by the trade number or the order number; asks the provider when our books say unpaid. */
 export async function queryPayment(ctx: UserContext, no: string): Promise<Record<string, unknown>> {
   let payments = await ctx.db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).where('user_id', '=', ctx.user._id).execute()
+  let order: Awaited<ReturnType<typeof findOrder>> | undefined
   if (payments.length === 0) {
-    const order = await findOrder(ctx.db, { order_no: no }, ctx.user._id)
+    order = await findOrder(ctx.db, { order_no: no }, ctx.user._id)
     payments = await ctx.db
       .selectFrom('payments')
       .selectAll()
-      .where('ref_id', 'in', [order._id, ...(orderChange(order)?.seq ? [payRef(order._id, 'change', orderChange(order)!.seq)] : [])])
+      // while something is due only its own payments answer; afterwards the order's and its latest change's
+      .where('ref_id', 'in', amountDue(order) ? [serviceOrderDue(order).refId] : [order._id, ...(orderChange(order)?.seq ? [payRef(order._id, 'change', orderChange(order)!.seq)] : [])])
       .where('purpose', 'in', [serviceOrderPurpose.name, serviceOrderChangePurpose.name])
       .orderBy('created_at', 'desc')
       .execute()
-    if (payments.length === 0 && !amountDue(order) && order.pay_type) {
-      return { msg: '支付成功', paid: true, orderInfo: toServiceOrder(order, ctx.config.timezone) }
-    }
   }
   let paid = payments.find((p) => p.status === PAYMENT_STATUS.applied)
   for (const p of payments) {
@@ -327,10 +326,21 @@ export async function queryPayment(ctx: UserContext, no: string): Promise<Record
     const provider = ctx.services.payments[p.provider as ProviderName]
     const state = provider ? await provider.queryTrade(providerContext(ctx), p.out_trade_no) : null
     if (state?.state === 'paid') {
-      await settlePayment(ctx, p.out_trade_no, { tradeNo: state.tradeNo ?? '', amount: state.amount ?? Number(p.amount) })
+      try {
+        await settlePayment(ctx, p.out_trade_no, { tradeNo: state.tradeNo ?? '', amount: state.amount ?? Number(p.amount) })
+      } catch (err) {
+        if (!(err instanceof NotifyError)) throw err
+        ctx.log.error({ out_trade_no: p.out_trade_no, reason: err.message }, 'provider trade does not match the payment')
+        throw new AppError('支付金额与订单不符，请联系客服')
+      }
       const now = await ctx.db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()
       if (now.status === PAYMENT_STATUS.applied) paid = now
     }
+  }
+  if (!paid && order) {
+    // paid another way (the balance) while a provider payment was still open
+    const fresh = await getOrder(ctx.db, order._id)
+    if (fresh.pay_type && fresh.status >= 1 && !amountDue(fresh)) return { msg: '支付成功', paid: true, orderInfo: toServiceOrder(fresh, ctx.config.timezone) }
   }
   if (!paid) {
     if (payments.some((p) => p.status === PAYMENT_STATUS.unwanted || p.status === PAYMENT_STATUS.refunded)) throw new AppError('订单已退款')
@@ -358,6 +368,8 @@ export const flowRecordCheckers: Record<string, FlowRecordChecker> = {
     }
   },
 }
+
+// recharge and withdrawal records are checked by services/wallet.ts, which owns those books
 
 export async function checkFlowRecord(ctx: UserContext, record: Record<string, unknown>): Promise<void> {
   const type = String(record.type ?? '')
@@ -487,3 +499,13 @@ export function sandboxProviders(options?: { deliverNotifications: boolean }): P
   return { wxpay: new SandboxProvider('wxpay', options), alipay: new SandboxProvider('alipay', options) }
 }
 
+
+/**
+ * Runs one state-machine move in its own transaction and pays the provider refunds it left owed
+ * once that transaction has committed. Routes use this for every order move.
+ */
+export async function runOrderMove(ctx: BaseContext, move: (trx: Kysely<Database>) => Promise<MoveResult>): Promise<MoveResult> {
+  const result = await ctx.db.transaction().execute(move)
+  if (result.refunds.length) await payRefunds(ctx, result.refunds)
+  return result
+}

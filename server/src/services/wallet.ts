@@ -7,7 +7,10 @@ import type { Database, LedgerRow, WithdrawalRow, WithdrawalWayRow } from '../db
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
 import { MOBILE_RULE } from '../lib/schemas.js'
+import type { UserContext } from '../route.js'
 import { moveBalance } from './ledger.js'
+import { createPayment, flowRecordCheckers, registerPaymentPurpose, type PaymentAnswer, type PaymentPurpose, type ProviderName } from './payments.js'
+import { getUser, toUserInfo } from './user.js'
 
 export const FEE_RATE_CODE = 'withdrawal_module-fee'
 export const MIN_YUAN_CODE = 'withdrawal_module-min-price'
@@ -330,4 +333,60 @@ export async function refuseWithdrawal(db: Kysely<Database>, id: string, reason:
       .execute()
     return { record: toWithdrawal(row), ledger }
   })
+}
+
+// ---- recharges ----
+
+export const RECHARGE_TITLE = '余额充值'
+
+/** Credited once: the settlement claims the payment, this claims the recharge, the ledger key backs both. */
+export const rechargePurpose: PaymentPurpose = registerPaymentPurpose({
+  name: 'recharge',
+  async describe(db, refId, userId) {
+    const row = await db.selectFrom('recharges').selectAll().where('_id', '=', refId).where('user_id', '=', userId).executeTakeFirst()
+    if (!row) throw new NotFoundError('充值记录不存在')
+    if (row.status !== 0) throw new AppError('该笔充值已到账')
+    return { amount: Number(row.amount), title: RECHARGE_TITLE }
+  },
+  async apply(trx, payment, now) {
+    const row = await trx.selectFrom('recharges').selectAll().where('_id', '=', payment.ref_id).executeTakeFirst()
+    if (!row || Number(row.amount) !== Number(payment.amount)) return false
+    const claimed = await trx.updateTable('recharges').set({ status: 1, paid_at: now }).where('_id', '=', row._id).where('status', '=', 0).executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return false
+    await moveBalance(trx, { userId: row.user_id, amount: Number(row.amount), kind: 'recharge', refType: 'recharge', refId: row._id, title: RECHARGE_TITLE }, now)
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ recharge_total: eb('recharge_total', '+', Number(row.amount)) }))
+      .where('_id', '=', row.user_id)
+      .execute()
+    return true
+  },
+  async answer(ctx, payment) {
+    return { userInfo: toUserInfo(await getUser(ctx.db, payment.user_id)) }
+  },
+})
+
+/** A recharge waiting for its payment, then the payment through the provider. */
+export async function createRecharge(ctx: UserContext, args: { provider: ProviderName; amount: number; returnUrl?: string }): Promise<PaymentAnswer> {
+  const id = newId()
+  await ctx.db.insertInto('recharges').values({ _id: id, user_id: ctx.user._id, out_trade_no: id, provider: args.provider, amount: args.amount, status: 0, paid_at: null, _add_time: ctx.now }).execute()
+  return createPayment(ctx, rechargePurpose, { refId: id, provider: args.provider, returnUrl: args.returnUrl, claimedAmount: args.amount })
+}
+
+// The flow records the app sends after a recharge or a withdrawal request are checked against our books.
+flowRecordCheckers['recharge'] = async (ctx, record) => {
+  const no = typeof record.out_trade_no === 'string' ? record.out_trade_no.trim() : ''
+  const payment = no
+    ? await ctx.db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).where('user_id', '=', ctx.user._id).where('purpose', '=', rechargePurpose.name).executeTakeFirst()
+    : undefined
+  if (!payment) throw new AppError('流水记录与充值记录不符')
+  if (record.amount !== undefined && Number(record.amount) !== Number(payment.amount)) throw new AppError('流水记录与充值记录不符')
+  if (record.pay_type !== undefined && record.pay_type !== payment.provider) throw new AppError('流水记录与充值记录不符')
+}
+
+flowRecordCheckers['user-withdrawal'] = async (ctx, record) => {
+  const wayId = typeof record.way_id === 'string' ? record.way_id : ''
+  let q = ctx.db.selectFrom('withdrawals').select('_id').where('user_id', '=', ctx.user._id).where('way_id', '=', wayId)
+  if (record.amount !== undefined) q = q.where('money', '=', Number(record.amount) || 0)
+  if (!(await q.limit(1).executeTakeFirst())) throw new AppError('流水记录与提现记录不符')
 }

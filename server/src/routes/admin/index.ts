@@ -1,6 +1,7 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
 import nursingWorker from './nursingWorker.js'
+import order from './order.js'
 import user from './user.js'
 import withdrawal from './withdrawal.js'
 
@@ -8,4 +9,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/user': user,
   'admin/withdrawal': withdrawal,
   'admin/nursingWorker': nursingWorker,
+  'admin/order': order,
 }

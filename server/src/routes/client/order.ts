@@ -11,11 +11,14 @@ import {
   parseHours,
   priceOf,
   payByBalance,
+  refundRequest,
   toServiceOrder,
+  workerOf,
   type ServiceOrderView,
 } from '../../services/orders.js'
 import { checkPayPassword } from '../../services/pay-password.js'
 import { localTime } from '../../services/time.js'
+import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, createPayment, queryPayment, serviceOrderDue, type PaymentAnswer } from '../../services/payments.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 
@@ -132,9 +135,8 @@ export default {
         // the project as booked: a later price change must not show on an old order
         project_info: { _id: row.project_id, thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '', name: snapshot.name ?? project?.name ?? '', price: Number(row.unit_price), fees_type: row.fees_type },
         service_cate_info: snapshot.service_cate ?? {},
-        nursing_worker_info: {},
-        real_info: {},
-        refund_info: {},
+        ...(await workerOf(ctx.db, row)),
+        refund_info: refundRequest(row) ?? {},
       }
     },
   }),
@@ -180,6 +182,24 @@ export default {
       const order = await findOrder(ctx.db, { order_no: data.out_trade_no }, ctx.user._id)
       const { purpose, refId } = serviceOrderDue(order)
       return createPayment(ctx, purpose, { refId, provider: data.provider, returnUrl: data.return_url, claimedAmount: data.total_fee })
+    },
+  }),
+
+  // ---- balance recharge ----
+
+  /** The amount is the customer's own choice; the recharge is credited when its payment settles. */
+  createPaymentForBalanceRecharge: route({
+    auth: 'user',
+    input: z.object({
+      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      out_trade_no: z.string().max(64).optional(),
+      openid: z.string().max(128).optional(),
+      total_fee: wallet.fenField('充值金额'),
+      type: z.string().max(32).optional(),
+      return_url: z.string().max(2000).optional(),
+    }),
+    async handler(ctx, data): Promise<PaymentAnswer> {
+      return wallet.createRecharge(ctx, { provider: data.provider, amount: data.total_fee, returnUrl: data.return_url })
     },
   }),
 
