@@ -240,8 +240,8 @@ async function snapshot() {
   return out
 }
 
-async function post(url: string, payload: unknown, token?: string) {
-  const res = await t.app.inject({ method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: payload as object })
+async function post(url: string, payload: unknown, token?: string, on: TestApp = t) {
+  const res = await on.app.inject({ method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: payload as object })
   let body: any
   try {
     body = res.json()
@@ -303,6 +303,59 @@ describe('every route refuses hostile bodies with a coded answer', () => {
       }
     }
     expect(faults, name).toEqual([])
+  })
+})
+
+describe('stored records of an older or broken shape', () => {
+  // each: how the record is spoiled, and the routes that read it
+  const cases: [string, (db: DB) => Promise<unknown>, [string, Json][]][] = [
+    [
+      'an address position that is not JSON',
+      (db) => db.updateTable('addresses').set({ position: '{"province":' }).where('user_id', '=', DEMO_ID).execute(),
+      [['client/address.getList', {}], ['client/address.getDefault', {}], ['client/address.getInfo', {}]],
+    ],
+    [
+      'an address position of an older shape',
+      (db) => db.updateTable('addresses').set({ position: '{"address":"老地址"}' }).where('user_id', '=', DEMO_ID).execute(),
+      [['client/address.getList', {}], ['client/address.getDefault', {}], ['client/address.getInfo', {}]],
+    ],
+    [
+      'merchant settings that are not JSON',
+      (db) => db.updateTable('merchant').set({ settings: 'not json' }).execute(),
+      [['client/pub.getMchInfo', {}], ['client/salesman.getApplyWithdrawal', {}]],
+    ],
+    ['merchant settings that are a list', (db) => db.updateTable('merchant').set({ settings: '[1,2]' }).execute(), [['client/pub.getMchInfo', {}]]],
+  ]
+
+  /** The faults of the readers after the record is spoiled, on a database of its own. */
+  async function readersAfter(spoil: (db: DB) => Promise<unknown>, readers: [string, Json][]): Promise<string[]> {
+    const fresh = await makeApp()
+    try {
+      const token = await fresh.login()
+      const address = (await fresh.app.lindavo.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow())._id
+      await spoil(fresh.app.lindavo.db)
+      const faults: string[] = []
+      for (const [url, data] of readers) {
+        const res = await post('/router', { $url: url, data: url.endsWith('getInfo') ? { _id: address, ...data } : data }, token, fresh)
+        const fault = faultOf(res)
+        if (fault) faults.push(`${url}: ${fault}`)
+      }
+      return faults
+    } finally {
+      await fresh.close()
+    }
+  }
+
+  it.each(cases)('%s: the readers answer without the internal failure', async (_name, spoil, readers) => {
+    expect(await readersAfter(spoil, readers)).toEqual([])
+  })
+
+  // known fault, owned by the order routes: getCart parses the stored list unguarded
+  it.fails('a cart list that is not JSON: getCart answers without the internal failure', async () => {
+    const spoil = async (db: DB) => {
+      await db.insertInto('carts').values({ user_id: DEMO_ID, list: '[{"sku_id":', updated_at: 0 }).execute()
+    }
+    expect(await readersAfter(spoil, [['client/order.getCart', {}]])).toEqual([])
   })
 })
 
