@@ -100,6 +100,7 @@ async function realFields(route: string): Promise<Record<string, unknown>> {
     ['client/order.createPaymentForBalanceRecharge', () => ({ total_fee: 1000, return_url: '/#/pages/user/wallet' })],
     ['client/order.createPaymentForGoods', async () => ({ ...(await orderAt('unpaid')), return_url: '/#/pages/order/list' })],
     ['client/order.balancePay', async () => ({ ...(await orderAt('unpaid')), pay_password: PAY_PASSWORD })],
+    ['client/order.addPlatFlowRecord', () => ({ type: 'order-pay', order_no: staged.paid1!.order_no, amount: Number(real.price), pay_type: 'balance' })],
     ['client/order', () => ({ _id: real.order, order_no: real.orderNo, out_trade_no: real.orderNo })],
     ['admin/order.accept', () => ({ ...staged.paid0, worker_id: real.worker })],
     ['admin/order.begin', () => staged.accepted0!],
@@ -180,12 +181,18 @@ const HOSTILE: [string, unknown][] = [
   ['null', null],
   ['a huge number', 1e308],
   ['a huge integer', Number.MAX_SAFE_INTEGER * 8],
+  ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+  ['the largest safe integer as text', String(Number.MAX_SAFE_INTEGER)],
+  ['a 30 digit text', '9'.repeat(30)],
+  ['a tiny fraction', 1e-9],
   ['a negative', -1],
   ['a fraction', 0.5],
   ['NaN-like text', 'NaN'],
   ['Infinity text', 'Infinity'],
   ['a number in text', '1e400'],
   ['an empty text', ''],
+  ['blanks', '   '],
+  ['a NUL and a lone surrogate', 'a\u0000b\ud800c'],
   ['a 10 000 character text', LONG],
   ['an object', { $gt: '' }],
   ['an array', ['a', 1]],
@@ -269,7 +276,10 @@ describe('every route refuses hostile bodies with a coded answer', () => {
     const json = z.toJSONSchema(r.def.input, { io: 'input', unrepresentable: 'any' }) as Json
     const sampled = sample(json) as Json
     const good = await realFields(name)
-    const base = { ...sampled, ...Object.fromEntries(Object.entries(good).filter(([k]) => k in sampled)) }
+    // a schema that passes unknown fields on gets the extra good fields too, each one fuzzed
+    const open = json.additionalProperties !== undefined && json.additionalProperties !== false
+    const base = { ...sampled, ...Object.fromEntries(Object.entries(good).filter(([k]) => open || k in sampled)) }
+    const fields = [...leaves(json), ...(open ? Object.keys(good).filter((k) => !(k in sampled)).map((k) => ({ path: [k], schema: {} as Json })) : [])]
     const url = r.kind === 'admin' ? '/admin' : '/router'
     // a fresh sign-in per route: a route that signs out or cancels must not spoil the next one
     const token = r.kind === 'admin' ? ADMIN_TOKEN : await t.login()
@@ -294,7 +304,7 @@ describe('every route refuses hostile bodies with a coded answer', () => {
     expect(await snapshot(), `${name}: a refused body changed the data`).toEqual(before)
 
     // every hostile value in every field: any coded answer will do, a crash will not
-    for (const { path } of leaves(json)) {
+    for (const { path } of fields) {
       for (const [label, value] of HOSTILE) {
         const data = withField(base, path, value, json)
         const res = await post(url, { $url: name, data }, token)
