@@ -284,7 +284,6 @@ describe('every route refuses hostile bodies with a coded answer', () => {
     // a fresh sign-in per route: a route that signs out or cancels must not spoil the next one
     const token = r.kind === 'admin' ? ADMIN_TOKEN : await t.login()
     const faults: string[] = []
-    if (process.env.FUZZ_DEBUG && !/cancelAccount|logout/.test(name)) console.log('BASE', name, JSON.stringify((await post(url, { $url: name, data: base }, token)).body).slice(0, 150))
 
     // bodies that must be refused outright: nothing may change
     const before = await snapshot()
@@ -432,8 +431,15 @@ describe('entries outside the router', () => {
 
   it('the sandbox cashier answers odd trade numbers and form posts with a page, never a 5xx, and pays nothing', async () => {
     const nos = ['nope', '..%2f..', '%00', 'a'.repeat(500), '<script>', "x'%20OR%20'1'='1", '__proto__', 'constructor', '%E0%A4%A']
+    const recharge = await t.call('client/order.createPaymentForBalanceRecharge', { provider: 'alipay', total_fee: 1000, return_url: '/#/pages/user/wallet' }, await t.login())
+    expect(recharge, recharge.msg).toMatchObject({ code: 0 })
     const before = await snapshot()
     const faults: string[] = []
+    // a real trade with actions the cashier does not have
+    for (const action of ['refund', '__proto__', 'constructor', 'pay/..', 'pay%2f..']) {
+      const res = await t.app.inject({ method: 'POST', url: `/pay/sandbox/${recharge.out_trade_no}/${action}` })
+      if (res.statusCode >= 500 || res.statusCode === 303) faults.push(`${action} on a real trade: HTTP ${res.statusCode}`)
+    }
     for (const no of nos) {
       const requests = [
         { method: 'GET' as const, url: `/pay/sandbox/${no}` },
