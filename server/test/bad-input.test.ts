@@ -125,7 +125,7 @@ type Json = Record<string, any>
 
 /** A plausible value of a field, so that one bad field at a time gets past the others. */
 function sample(s: Json): unknown {
-  // containers are built out, so that their inner fields get their turn too
+  // objects are built out so that their inner fields get their turn; a list keeps its default
   if (s.default !== undefined && s.type !== 'object') return s.default
   if (s.const !== undefined) return s.const
   if (Array.isArray(s.enum)) return s.enum[0]
@@ -234,16 +234,17 @@ const COUNTED: (keyof Database)[] = [
   'withdrawals', 'recharges', 'service_orders', 'payments', 'pay_notifications', 'refunds', 'sandbox_trades', 'notice_reads', 'sms_codes',
 ]
 
-/** Row counts of the tables a request could write, and the books' total. */
+/** Row counts of the tables a request could write, the users as they stand and the states of orders and withdrawals. */
 async function snapshot() {
-  const out: Record<string, number> = {}
+  const out: Record<string, unknown> = {}
   for (const table of COUNTED) {
     const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     out[table] = Number(row.n)
   }
-  const users = await db.selectFrom('users').select(['balance', 'status', 'nickname', 'mobile']).orderBy('_id').execute()
-  out.balances = users.reduce((sum, u) => sum + Number(u.balance), 0)
-  out.active = users.filter((u) => u.status === 'active').length
+  const users = await db.selectFrom('users').select(['_id', 'balance', 'status', 'nickname', 'mobile']).orderBy('_id').execute()
+  out.users = users.map((u) => [u._id, Number(u.balance), u.status, u.nickname, u.mobile].join('|'))
+  out.orders = (await db.selectFrom('service_orders').select(['_id', 'status', 'pay_price']).orderBy('_id').execute()).map((o) => `${o._id}:${o.status}:${o.pay_price}`)
+  out.withdrawals = (await db.selectFrom('withdrawals').select(['_id', 'status']).orderBy('_id').execute()).map((w) => `${w._id}:${w.status}`)
   return out
 }
 
@@ -494,7 +495,7 @@ describe('entries outside the router', () => {
     expect(faults).toEqual([])
     // only the genuinely signed notice may be kept as received; nothing is settled
     const after = await snapshot()
-    expect(after.pay_notifications - before.pay_notifications).toBeLessThanOrEqual(1)
+    expect(Number(after.pay_notifications) - Number(before.pay_notifications)).toBeLessThanOrEqual(1)
     expect({ ...after, pay_notifications: 0 }).toEqual({ ...before, pay_notifications: 0 })
   })
 
