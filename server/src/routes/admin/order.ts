@@ -16,12 +16,20 @@ async function resolve(ctx: AnonContext, data: { _id?: string; order_no?: string
 
 async function view(ctx: AnonContext, id: string) {
   const row = await orders.getOrder(ctx.db, id)
-  const [payments, refunds, ledger] = await Promise.all([
+  const [payments, refunds, ledger, comment] = await Promise.all([
     ctx.db.selectFrom('payments').selectAll().where('ref_id', 'like', `${id}%`).orderBy('created_at').execute(),
     ctx.db.selectFrom('refunds').selectAll().where('order_id', 'in', [id]).orderBy('created_at').execute(),
     ctx.db.selectFrom('ledger').selectAll().where('ref_type', 'in', ['service_order']).where('ref_id', 'like', `${id}%`).orderBy('created_at').execute(),
+    ctx.db.selectFrom('service_comments').selectAll().where('order_id', '=', id).executeTakeFirst(),
   ])
-  return { orderInfo: orders.toServiceOrder(row, ctx.config.timezone), refund_info: orders.refundRequest(row) ?? {}, payments, refunds, ledger }
+  return {
+    orderInfo: orders.toServiceOrder(row, ctx.config.timezone),
+    refund_info: orders.refundRequest(row) ?? {},
+    payments,
+    refunds,
+    ledger,
+    comment: comment ? { ...comment, images: JSON.parse(comment.images) as string[] } : null,
+  }
 }
 
 /** A move on the order named by _id or order_no; answers the order as it is afterwards. */
