@@ -50,31 +50,38 @@ beforeAll(async () => {
   const set = await t.call('client/user.set_pay_password', { mobile: '13800000000', code, pay_password: PAY_PASSWORD, confirm_pay_password: PAY_PASSWORD }, token)
   expect(set, set.msg).toMatchObject({ code: 0 })
   // made before the pay password is locked by the hostile tries
-  for (const stage of ['paid', 'accepted', 'started'] as const) for (const n of [0, 1]) staged[`${stage}${n}`] = await orderAt(stage)
+  for (const stage of ['paid', 'accepted', 'started', 'finished', 'confirmed', 'refund'] as const) {
+    for (const n of [0, 1, 2, 3]) if (n < 2 || stage === 'paid' || stage === 'refund') staged[`${stage}${n}`] = await orderAt(stage)
+  }
 })
 afterAll(() => t.close())
 
 const PAY_PASSWORD = '135790'
 const staged: Record<string, Record<string, unknown>> = {}
 
-/** A new order of the demo customer, moved on to `stage`. */
-async function orderAt(stage: 'unpaid' | 'paid' | 'accepted' | 'started') {
+type Stage = 'unpaid' | 'paid' | 'accepted' | 'started' | 'finished' | 'confirmed' | 'refund'
+
+/** A new order of the demo customer, moved on to `stage` ("refund": accepted, with a refund asked). */
+async function orderAt(stage: Stage) {
   const token = await t.login()
   const made = await t.call('client/order.createServiceOrder', orderForm(), token)
   expect(made, made.msg).toMatchObject({ code: 0 })
   const { _id, order_no } = made.info
-  const steps: [string, () => Promise<any>][] = [
-    ['paid', () => t.call('client/order.balancePay', { _id, pay_password: PAY_PASSWORD }, token)],
-    ['accepted', () => t.admin('admin/order.accept', { order_no, worker_id: real.worker })],
-    ['started', () => t.admin('admin/order.begin', { order_no })],
-  ]
-  for (const [reached, step] of steps) {
-    if (stage === 'unpaid') break
-    const res = await step()
-    expect(res, `${reached}: ${res.msg}`).toMatchObject({ code: 0 })
-    if (reached === stage) break
+  const moves: Record<Exclude<Stage, 'unpaid'>, () => Promise<any>> = {
+    paid: () => t.call('client/order.balancePay', { _id, pay_password: PAY_PASSWORD }, token),
+    accepted: () => t.admin('admin/order.accept', { order_no, worker_id: real.worker }),
+    started: () => t.admin('admin/order.begin', { order_no }),
+    finished: () => t.admin('admin/order.finish', { order_no }),
+    confirmed: () => t.call('client/order.over_service', { _id }, token),
+    refund: () => t.call('client/order.applyServiceOrderRefund', { _id, type: '1', refund_reason: '时间冲突' }, token),
   }
-  return { _id, order_no, out_trade_no: order_no }
+  const road: Stage[] = ['paid', 'accepted', 'started', 'finished', 'confirmed']
+  const steps = stage === 'unpaid' ? [] : stage === 'refund' ? (['paid', 'accepted', 'refund'] as const) : road.slice(0, road.indexOf(stage) + 1)
+  for (const step of steps as Exclude<Stage, 'unpaid'>[]) {
+    const res = await moves[step]()
+    expect(res, `${step}: ${res.msg}`).toMatchObject({ code: 0 })
+  }
+  return { _id, order_id: _id, order_no, out_trade_no: order_no }
 }
 
 function orderForm() {
@@ -101,12 +108,19 @@ async function realFields(route: string): Promise<Record<string, unknown>> {
     ['client/order.createPaymentForGoods', async () => ({ ...(await orderAt('unpaid')), return_url: '/#/pages/order/list' })],
     ['client/order.balancePay', async () => ({ ...(await orderAt('unpaid')), pay_password: PAY_PASSWORD })],
     ['client/order.addPlatFlowRecord', () => ({ type: 'order-pay', order_no: staged.paid1!.order_no, amount: Number(real.price), pay_type: 'balance' })],
-    ['client/order', () => ({ _id: real.order, order_no: real.orderNo, out_trade_no: real.orderNo })],
+    ['client/order.cancel', () => orderAt('unpaid')],
+    ['client/order.over_service', () => staged.finished0!],
+    ['client/order.applyServiceOrderRefund', () => ({ ...staged.accepted1, type: '1' })],
+    ['client/order.addServiceComment', () => ({ ...staged.confirmed0, star: 5, content: '服务很好' })],
+    ['client/order.calc_worker_star', () => ({ nursing_worker_id: real.worker })],
+    ['client/order', () => ({ _id: real.order, order_id: real.order, order_no: real.orderNo, out_trade_no: real.orderNo })],
     ['admin/order.accept', () => ({ ...staged.paid0, worker_id: real.worker })],
     ['admin/order.begin', () => staged.accepted0!],
     ['admin/order.finish', () => staged.started0!],
     ['admin/order.changeDuration', () => ({ ...staged.started1, hours: 2 })],
     ['admin/order.close', () => staged.paid1!],
+    ['admin/order.agreeRefund', () => staged.refund0!],
+    ['admin/order.refuseRefund', () => staged.refund1!],
     ['admin/order', () => ({ _id: real.order, order_no: real.orderNo })],
     ['client/salesman.deleteWithdrawalWay', () => ({ _id: real.way })],
     ['client/salesman.applyWithdrawal', () => ({ wayId: real.way, value: 100 })],
@@ -335,6 +349,7 @@ describe('stored records of an older or broken shape', () => {
       [['client/pub.getMchInfo', {}], ['client/salesman.getApplyWithdrawal', {}]],
     ],
     ['merchant settings that are a list', (db) => db.updateTable('merchant').set({ settings: '[1,2]' }).execute(), [['client/pub.getMchInfo', {}]]],
+    ['a cart list that is not JSON', (db) => db.insertInto('carts').values({ user_id: DEMO_ID, list: '[{"sku_id":', updated_at: 0 }).execute(), [['client/order.getCart', {}]]],
   ]
 
   /** The faults of the readers after the record is spoiled, on a database of its own. */
@@ -360,12 +375,28 @@ describe('stored records of an older or broken shape', () => {
     expect(await readersAfter(spoil, readers)).toEqual([])
   })
 
-  // known fault, owned by the order routes: getCart parses the stored list unguarded
-  it.fails('a cart list that is not JSON: getCart answers without the internal failure', async () => {
-    const spoil = async (db: DB) => {
-      await db.insertInto('carts').values({ user_id: DEMO_ID, list: '[{"sku_id":', updated_at: 0 }).execute()
-    }
-    expect(await readersAfter(spoil, [['client/order.getCart', {}]])).toEqual([])
+  it('a stored evaluation whose pictures are not JSON: the admin order view still answers', async () => {
+    const token = await t.login()
+    const commented = await t.call('client/order.addServiceComment', { order_no: staged.confirmed1!.order_no, star: 4, content: '准时' }, token)
+    expect(commented, commented.msg).toMatchObject({ code: 0 })
+    await db.updateTable('service_comments').set({ images: '["/files/u/' }).where('order_no', '=', String(staged.confirmed1!.order_no)).execute()
+    expect(await t.admin('admin/order.get', { order_no: staged.confirmed1!.order_no })).toMatchObject({ code: 0, comment: { star: 4, images: [] } })
+  })
+})
+
+describe('an amount left empty is not an amount of zero', () => {
+  // `npm run admin -- order.agreeRefund order_no=… amount=` sends amount ""; it must not refund 0 fen
+  it.each([
+    ['agreeRefund', 'amount', '', 'refund2'],
+    ['agreeRefund', 'amount', null, 'refund3'],
+    ['close', 'refund', '', 'paid2'],
+    ['close', 'refund', '  ', 'paid3'],
+  ] as const)('admin/order.%s with %s %j refunds in full', async (action, field, value, fixture) => {
+    const order = staged[fixture]!
+    const res = await t.admin(`admin/order.${action}`, { order_no: order.order_no, [field]: value })
+    expect(res, res.msg).toMatchObject({ code: 0 })
+    const refunded = (await db.selectFrom('refunds').select('amount').where('order_id', '=', String(order._id)).execute()).reduce((sum, r) => sum + Number(r.amount), 0)
+    expect(refunded).toBe(Number(real.price))
   })
 })
 
