@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.js'
+import { blankAsAbsent } from '../../lib/schemas.js'
 import { route, type AnonContext } from '../../route.js'
 import * as orders from '../../services/orders.js'
 import { flatPage, pageFlat } from '../../services/paging.js'
@@ -28,7 +29,16 @@ async function view(ctx: AnonContext, id: string) {
     payments,
     refunds,
     ledger,
-    comment: comment ? { ...comment, images: JSON.parse(comment.images) as string[] } : null,
+    comment: comment ? { ...comment, images: storedList(comment.images) } : null,
+  }
+}
+
+function storedList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
   }
 }
 
@@ -80,9 +90,9 @@ export default {
   begin: move({}, (trx, id, _data, ctx) => orders.beginService(trx, id, { now: ctx.now })),
   finish: move({ message: z.string().max(200).optional() }, (trx, id, data, ctx) => orders.workerFinish(trx, id, { message: data.message, now: ctx.now })),
   changeDuration: move({ hours: z.coerce.number({ error: '服务时长应为数字' }) }, (trx, id, data, ctx) => orders.changeDuration(trx, id, { hours: data.hours, now: ctx.now })),
-  agreeRefund: move({ amount: z.coerce.number().int().min(0).optional() }, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
+  agreeRefund: move({ amount: blankAsAbsent(z.coerce.number().int().min(0)) }, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
   refuseRefund: move({}, (trx, id, _data, ctx) => orders.refuseRefund(trx, id, { now: ctx.now })),
-  close: move({ reason: z.string().max(200).optional(), refund: z.coerce.number().int().min(0).optional() }, (trx, id, data, ctx) =>
+  close: move({ reason: z.string().max(200).optional(), refund: blankAsAbsent(z.coerce.number().int().min(0)) }, (trx, id, data, ctx) =>
     orders.closeOrder(trx, id, { reason: data.reason, refund: data.refund, now: ctx.now }),
   ),
 

@@ -241,7 +241,7 @@ export default {
     input: z.object({}),
     async handler(ctx) {
       const row = await ctx.db.selectFrom('carts').select('list').where('user_id', '=', ctx.user._id).executeTakeFirst()
-      return { list: row ? (JSON.parse(row.list) as CartLine[]) : [] }
+      return { list: row ? storedCart(row.list) : [] }
     },
   }),
 
@@ -377,6 +377,16 @@ export default {
       return { msg: '评价完成' }
     },
   }),
+}
+
+/** A stored cart that does not read as a list is an empty cart, not a failure. */
+function storedCart(text: string): CartLine[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? (value as CartLine[]) : []
+  } catch {
+    return []
+  }
 }
 
 function assertPayable(order: ServiceOrderRow): void {
