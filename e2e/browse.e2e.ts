@@ -63,6 +63,11 @@ describe('home and catalogue', () => {
     expect(await detail.locator('[data-test="price"]').innerText()).toMatch(/元/)
     expect(await detail.locator('.van-tab').allInnerTexts()).toEqual(['详情介绍', '服务过程', '服务项目'])
     await expect.poll(() => detail.locator('.detail-loading').isVisible()).toBe(false)
+    // the pictures fill the width without losing their sides
+    const slide = detail.locator('.detail-slides img').first()
+    await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
+    const [boxRatio, picRatio] = await slide.evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight])
+    expect(Math.abs(boxRatio - picRatio)).toBeLessThan(0.05)
     await shot('project-detail')
 
     const id = new URL(env.page.url().replace('#/', '')).searchParams.get('_id')

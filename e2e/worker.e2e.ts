@@ -87,6 +87,12 @@ describe('nursing worker application', () => {
     const confirmButton = screen.getByRole('button', { name: '确认' })
     await expect.poll(() => confirmButton.count()).toBe(1)
 
+    // "确认" sits below the fold: a field refusal brings its message into sight
+    await confirmButton.scrollIntoViewIfNeeded()
+    await confirmButton.click()
+    const idMessage = screen.locator('.van-field__error-message', { hasText: '请输入身份证号' })
+    await expect.poll(() => idMessage.evaluate((e) => e.getBoundingClientRect().top > 44 && e.getBoundingClientRect().bottom < window.innerHeight), { timeout: 5_000 }).toBe(true)
+
     await screen.locator('input[name="id_no"]').fill('110101199003074535')
     await screen.locator('input[name="real_name"]').fill('林护士')
     await screen.locator('input[name="service_cate_name"]').click()

@@ -23,6 +23,8 @@ export type PaymentOutcome = { kind: 'paid' } | { kind: 'fail'; reason: PaymentF
 export interface PendingPayment {
   out_trade_no: string
   provider: PayProvider
+  /** fen, as asked for; what the screen records of the payment after the trip */
+  amount: number
   /** which return belongs to this payment */
   nonce: string
 }
@@ -57,7 +59,11 @@ function readPending(): PendingPayment | undefined {
   try {
     const raw = win.session()?.getItem(PENDING_KEY)
     const v = raw ? (JSON.parse(raw) as PendingPayment) : undefined
-    return v && typeof v.out_trade_no === 'string' && typeof v.nonce === 'string' ? v : undefined
+    if (!v || typeof v.out_trade_no !== 'string' || !v.out_trade_no || typeof v.nonce !== 'string') return undefined
+    if (v.provider !== 'wxpay' && v.provider !== 'alipay') return undefined
+    // trips begun before the amount was kept were order payments, which do not read it
+    if (v.amount === undefined) return { ...v, amount: 0 }
+    return Number.isSafeInteger(v.amount) && v.amount >= 0 ? v : undefined
   } catch {
     return undefined
   }
@@ -81,10 +87,21 @@ function nonce(): string {
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** Only our own server's cashier: a same-origin path, never a page elsewhere or a script url. */
+const PROBE_ORIGIN = 'https://own.invalid'
+
+/**
+ * Only our own server's cashier: a same-origin path, never a page elsewhere or a script url.
+ * Browsers drop tabs and line breaks from addresses ("/\t/evil" becomes "//evil"), and read "\\"
+ * as "/", so neither may appear at all; the path must also resolve to our origin.
+ */
 export function cashierUrlOf(answer: Record<string, unknown>): string | undefined {
   const u = answer.pay_url
-  if (typeof u !== 'string' || !u.startsWith('/') || u.startsWith('//') || u.includes('\\')) return undefined
+  if (typeof u !== 'string' || !u.startsWith('/') || u.startsWith('//') || /[\\\s\u0000-\u001f\u007f]/.test(u)) return undefined
+  try {
+    if (new URL(u, PROBE_ORIGIN).origin !== PROBE_ORIGIN) return undefined
+  } catch {
+    return undefined
+  }
   return u
 }
 
@@ -112,7 +129,9 @@ export async function requestPayment<K extends PaymentRoute>(opts: { route: K; d
   const cashier = cashierUrlOf(answer)
   if (!cashier) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
   const tradeNo = typeof answer.out_trade_no === 'string' && answer.out_trade_no ? answer.out_trade_no : opts.data.out_trade_no
-  const pending: PendingPayment = { out_trade_no: tradeNo, provider: opts.data.provider, nonce: mark }
+  // without a trade number the payment could not be confirmed afterwards
+  if (!tradeNo) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
+  const pending: PendingPayment = { out_trade_no: tradeNo, provider: opts.data.provider, amount: opts.data.total_fee, nonce: mark }
   // without the session the outcome could not be picked up again
   if (!writePending(pending)) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
   win.leave(cashier)
@@ -128,6 +147,8 @@ function outcomeOf(result: string | null): PaymentOutcome {
 export interface PaymentReturn {
   out_trade_no: string
   provider: PayProvider
+  /** fen, as asked for when the payment was created */
+  amount: number
   outcome: PaymentOutcome
 }
 
@@ -141,5 +162,5 @@ export function takePaymentReturn(query: Record<string, string | undefined>): Pa
   const pending = readPending()
   if (!pending || pending.nonce !== mark) return undefined
   writePending(undefined)
-  return { out_trade_no: pending.out_trade_no, provider: pending.provider, outcome: outcomeOf(query[RESULT_PARAM] ?? null) }
+  return { out_trade_no: pending.out_trade_no, provider: pending.provider, amount: pending.amount, outcome: outcomeOf(query[RESULT_PARAM] ?? null) }
 }

@@ -186,7 +186,7 @@ describe('pay screen', () => {
 
     // the cashier sends the browser back to the return address with the outcome
     await open({ _id: 'o1', pay_return: nonce, out_trade_no: 'T77', pay_result: 'paid' })
-    expect(server.calls[0]).toMatchObject({ route: 'client/order.queryPayment', data: { out_trade_no: 'T77' } })
+    expect(server.callsOf('client/order.queryPayment').map((c) => c.data)).toEqual([{ out_trade_no: 'T77' }])
     expect(toasts()).toEqual(['支付成功', '订单支付成功'])
     await vi.advanceTimersByTimeAsync(800)
     expect(nav.tabs).toEqual(['/pages/index/order'])
@@ -201,6 +201,8 @@ describe('pay screen', () => {
     const page = await open({ _id: 'o1', pay_return: 'n1', pay_result: result })
     await vi.advanceTimersByTimeAsync(2000)
     expect(toasts()).toEqual(told)
+    // told after the order's busy indicator, which would wipe it
+    expect(ui.log.slice(-1)).toEqual([{ kind: 'toast', text: told[told.length - 1] }])
     expect(server.callsOf('client/order.queryPayment')).toEqual([])
     expect(nav.tabs).toEqual([])
     expect(page.wrapper.find('[data-test=kind-alipay] .van-icon-checked').exists()).toBe(true)

@@ -305,5 +305,17 @@ describe('screens', () => {
       expect((page.wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe('帅府园1号 3单元')
       expect(ui.log.at(-1)).toEqual({ kind: 'toast', text: '识别成功，请点击所在地区在地图上选择位置' })
     })
+
+    it('a pasted text without a mobile keeps the message of the wrong one typed before', async () => {
+      const page = mountPage(EditPage, { route: 'pages/user/address/edit' })
+      const mobile = page.wrapper.find('[data-test="mobile"] input')
+      await mobile.setValue('12345')
+      await mobile.trigger('blur')
+      await page.wrapper.find('[data-test="paste"] textarea').setValue('张三 北京市东城区帅府园1号')
+      await page.wrapper.find('[data-test="recognize"]').trigger('click')
+      await flushPromises()
+      expect((page.wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('张三')
+      expect(page.wrapper.find('[data-test="mobile"]').text()).toContain('手机号格式错误')
+    })
   })
 })

@@ -8,6 +8,9 @@ import { mountPage, recordNavigation, type NavigationRecorder } from '../../../p
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { scriptUploads } from '../../../platform/upload'
 import { useUserStore } from '../../../store/modules/$user'
+import { useCartStore } from '../../../store/modules/$cart'
+import { CART_TAB_INDEX } from '../../../common/function/modules/cart'
+import { setTabBarBadge, tabBadges } from '../../../platform/tabbar'
 import { emitAvatarCropped } from '../../platform/avatar-cropper'
 import { CANCEL_ACCOUNT_TEXT, maskMobile, mobileStep, nicknameRefusal } from './setting'
 import InfoPage from './info.vue'
@@ -125,14 +128,19 @@ describe('settings screens', () => {
       expect(nav.calls).toEqual([])
     })
 
-    it('logs out and goes back', async () => {
+    it('logs out and goes back, leaving neither the cart nor its count on the tab bar', async () => {
       signIn()
+      useCartStore().list = [{ sku_id: 's', buy_num: 3, sku_name: '', image: '', price: 100, stock: 9, goods_id: 'g', goods_name: '', goods_type: 0, cart_rule: {}, action_checked: true, add_time: 1 }]
+      setTabBarBadge(CART_TAB_INDEX, '3')
       server.on('user/auth.logout', () => ({}))
       const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
       await page.wrapper.find('[data-test="logout"]').trigger('click')
       await flushPromises()
       expect(server.calls.map((c) => [c.route, c.token])).toEqual([['user/auth.logout', 'tok']])
       expect([useUserStore().hasLogin, useUserStore().userInfo]).toEqual([false, {}])
+      expect([useCartStore().list, tabBadges[CART_TAB_INDEX]]).toEqual([[], undefined])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(server.callsOf('client/order.setCart')).toEqual([])
       expect(nav.back).toEqual([1])
     })
   })

@@ -2,17 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { scriptServer, type ScriptedServer } from '../../../api/testing'
+import { PENDING_KEY, setPayWindow, type PayWindow } from '../../../platform/pay'
+import type { KeyValueStore } from '../../../platform/storage'
 import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { useUserStore } from '../../../store/modules/$user'
-import { setPageOpener } from './components/pay-balance-recharge/platform-payment'
 import RechargePage from './recharge.vue'
+
+function fakeWindow() {
+  const store = new Map<string, string>()
+  const session: KeyValueStore = { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) }
+  const left: string[] = []
+  const driver: PayWindow = { appUrl: () => '/#/pages/user/wallet/recharge', leave: (url) => void left.push(url), session: () => session }
+  return { store, left, driver }
+}
 
 describe('recharge screen', () => {
   let server: ScriptedServer
   let nav: NavigationRecorder
   let ui: ReturnType<typeof recordingDriver>
-  let opened: string[]
+  let win: ReturnType<typeof fakeWindow>
 
   beforeEach(() => {
     vi.useFakeTimers()
@@ -21,8 +30,8 @@ describe('recharge screen', () => {
     ui = recordingDriver()
     setUiDriver(ui.driver)
     nav = recordNavigation()
-    opened = []
-    setPageOpener((url) => opened.push(url))
+    win = fakeWindow()
+    setPayWindow(win.driver)
     server = scriptServer({
       'client/order.createPaymentForBalanceRecharge': (d) => ({ out_trade_no: 'P1', total_fee: d.total_fee, pay_url: '/pay/sandbox/P1' }),
       'client/order.addPlatFlowRecord': () => ({}),
@@ -33,18 +42,33 @@ describe('recharge screen', () => {
   afterEach(() => {
     server.restore()
     nav.restore()
-    setPageOpener()
+    setPayWindow()
     setUiDriver()
     vi.useRealTimers()
   })
 
-  const open = (query = {}) => mountPage(RechargePage, { route: 'pages/user/wallet/recharge', query })
+  const open = async (query: Record<string, string> = {}) => {
+    const page = mountPage(RechargePage, { route: 'pages/user/wallet/recharge', query })
+    await flushPromises()
+    return page
+  }
+  const feedback = () => ui.log.filter((l) => l.kind === 'toast' || l.kind === 'alert')
+
+  async function startRecharge(amount: string, kindIndex = 0) {
+    const page = await open()
+    await page.wrapper.find('input').setValue(amount)
+    await page.wrapper.findAll('.recharge__kind')[kindIndex].trigger('click')
+    await page.wrapper.find('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    return page
+  }
 
   it.each([
     ['', '请输入充值金额'],
     ['0', '充值金额必须>0'],
   ])('amount %j toasts %j and starts nothing', async (amount, msg) => {
-    const page = open()
+    const page = await open()
     await page.wrapper.find('input').setValue(amount)
     await page.wrapper.find('button').trigger('click')
     await vi.advanceTimersByTimeAsync(700)
@@ -53,8 +77,8 @@ describe('recharge screen', () => {
     page.unload()
   })
 
-  it('a burst of taps starts one payment 600 ms after the last, with the chosen kind, and opens the cashier', async () => {
-    const page = open()
+  it('a burst of taps starts one payment 600 ms after the last, with the chosen kind, and leaves for the cashier', async () => {
+    const page = await open()
     expect(page.wrapper.text()).toContain('可用余额：￥50.00')
     await page.wrapper.find('input').setValue('123.456')
     await page.wrapper.findAll('.recharge__kind')[1].trigger('click')
@@ -63,40 +87,58 @@ describe('recharge screen', () => {
     expect(server.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    const sent = server.calls.map((c) => [c.route, c.data])
+    expect(sent).toEqual([
       [
         'client/order.createPaymentForBalanceRecharge',
-        { provider: 'alipay', out_trade_no: '', openid: '', total_fee: 12345, type: 'recharge', return_url: '/#/pages/user/wallet/recharge?provider=alipay&amount=12345' },
+        { provider: 'alipay', out_trade_no: '', openid: '', total_fee: 12345, type: 'recharge', return_url: expect.stringMatching(/^\/#\/pages\/user\/wallet\/recharge\?pay_return=[0-9a-f]{16}$/) },
       ],
     ])
-    expect(opened).toEqual(['/pay/sandbox/P1'])
+    expect(win.left).toEqual(['/pay/sandbox/P1'])
+    expect(JSON.parse(win.store.get(PENDING_KEY)!)).toMatchObject({ out_trade_no: 'P1', provider: 'alipay', amount: 12345 })
     page.unload()
   })
 
-  it('a cashier address of another site is never opened', async () => {
-    server.on('client/order.createPaymentForBalanceRecharge', () => ({ out_trade_no: 'P1', pay_url: 'https://evil.example/pay' }))
-    const page = open()
-    await page.wrapper.find('input').setValue('1')
-    await page.wrapper.find('button').trigger('click')
-    await vi.advanceTimersByTimeAsync(600)
-    await flushPromises()
-    expect(opened).toEqual([])
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '请求支付失败' })
+  it.each([
+    ['a cashier of another site', { out_trade_no: 'P1', pay_url: 'https://evil.example/pay' }],
+    ['a path that the browser reads as another host', { out_trade_no: 'P1', pay_url: '/\t/evil.example/pay' }],
+    ['no trade number', { pay_url: '/pay/sandbox/P1' }],
+  ])('an answer with %s is never followed', async (_, answer) => {
+    server.on('client/order.createPaymentForBalanceRecharge', () => answer)
+    const page = await startRecharge('1')
+    expect(win.left).toEqual([])
+    expect(win.store.has(PENDING_KEY)).toBe(false)
+    expect(feedback()).toEqual([{ kind: 'toast', text: '请求支付失败' }])
     page.unload()
   })
 
-  it('back from the cashier paid: flow record with fen and price text, trade query, refreshed user, a fresh wallet', async () => {
-    const page = open({ provider: 'wxpay', amount: '12345', out_trade_no: 'P1', pay_result: 'paid' })
-    await flushPromises()
+  it('a refused creation alerts the server message and stays with the input', async () => {
+    server.on('client/order.createPaymentForBalanceRecharge', () => ({ code: 400, msg: '充值金额不能超过10000元' }))
+    const page = await startRecharge('20000')
+    expect(feedback()).toEqual([{ kind: 'alert', text: '充值金额不能超过10000元' }])
+    expect(win.left).toEqual([])
+    expect((page.wrapper.find('input').element as HTMLInputElement).value).toBe('20000')
+    page.unload()
+  })
+
+  it('back from the cashier paid: flow record of what was asked for, trade query, refreshed user, a fresh wallet', async () => {
+    const before = await startRecharge('123.45', 1)
+    const nonce = JSON.parse(win.store.get(PENDING_KEY)!).nonce
+    before.unload()
+    server.calls.length = 0
+
+    // the cashier's own query is not trusted for what the flow record says
+    const page = await open({ pay_return: nonce, out_trade_no: 'P1', pay_result: 'paid', provider: 'wxpay', amount: '1' })
     expect(server.calls.map((c) => [c.route, c.data])).toEqual([
-      ['client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'wxpay', title: '用户充值, 金额：123.45', amount: 12345, out_trade_no: 'P1', user_id: 'u1' }],
+      ['client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'alipay', title: '用户充值, 金额：123.45', amount: 12345, out_trade_no: 'P1', user_id: 'u1' }],
       ['client/order.queryPayment', { out_trade_no: 'P1', await_notify: true }],
       ['client/user.getMyInfo', {}],
     ])
     expect(ui.log).toContainEqual({ kind: 'loading', text: '查询中...' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '支付成功' })
+    expect(feedback()).toEqual([{ kind: 'toast', text: '支付成功' }])
     expect(useUserStore().userInfo.account_balance?.balance).toBe(17345)
     expect(nav.replaced).toEqual(['/pages/user/wallet/wallet'])
+    expect(win.store.has(PENDING_KEY)).toBe(false)
     page.unload()
   })
 
@@ -104,19 +146,32 @@ describe('recharge screen', () => {
     ['cancelled', '用户取消支付'],
     ['failed', '支付失败'],
   ])('back from the cashier %s toasts %j and stays', async (result, msg) => {
-    const page = open({ provider: 'wxpay', amount: '100', out_trade_no: 'P1', pay_result: result })
-    await flushPromises()
-    expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
+    win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' }))
+    const page = await open({ pay_return: 'n1', out_trade_no: 'P1', pay_result: result })
+    expect(feedback()).toEqual([{ kind: 'toast', text: msg }])
     expect(server.calls).toEqual([])
+    expect(nav.replaced).toEqual([])
+    page.unload()
+  })
+
+  it.each([
+    ['a marker that is not the pending payment\'s (a reload, a shared link)', { out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' }, 'other'],
+    ['a pending record of another shape', { out_trade_no: 'P1', provider: 'balance', amount: '100', nonce: 'n1' }, 'n1'],
+  ])('%s finishes nothing', async (_, pending, mark) => {
+    win.store.set(PENDING_KEY, JSON.stringify(pending))
+    const page = await open({ pay_return: mark, out_trade_no: 'P1', pay_result: 'paid' })
+    expect(server.calls).toEqual([])
+    expect(feedback()).toEqual([])
     expect(nav.replaced).toEqual([])
     page.unload()
   })
 
   it('a trade query that fails is alerted and the screen stays', async () => {
     server.on('client/order.queryPayment', () => ({ code: -1, msg: '订单尚未支付' }))
-    const page = open({ provider: 'wxpay', amount: '100', out_trade_no: 'P1', pay_result: 'paid' })
-    await flushPromises()
+    win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' }))
+    const page = await open({ pay_return: 'n1', out_trade_no: 'P1', pay_result: 'paid' })
     expect(ui.log).toContainEqual({ kind: 'alert', text: '订单尚未支付' })
+    expect(server.callsOf('client/user.getMyInfo')).toEqual([])
     expect(nav.replaced).toEqual([])
     page.unload()
   })

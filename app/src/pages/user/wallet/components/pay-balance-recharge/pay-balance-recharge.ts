@@ -1,13 +1,14 @@
-// The whole recharge: create the payment, hand over to the cashier, and on the way back write the
-// flow record, wait for the trade's state, refresh the user and open a fresh wallet.
+// The whole recharge: the platform's payment component creates the payment and hands over to the
+// cashier; on the way back this writes the flow record, waits for the trade's state, refreshes the
+// user and opens a fresh wallet.
 import { call, CallFailure } from '../../../../../api/call'
 import type { PaymentRequest } from '../../../../../api/types'
 import type { Query } from '../../../../../platform/navigation'
 import { redirectTo } from '../../../../../platform/navigation'
-import { toast } from '../../../../../platform/ui'
+import { requestPayment, takePaymentReturn, type PaymentOutcome } from '../../../../../platform/pay'
+import { alert, toast } from '../../../../../platform/ui'
 import { useUserStore } from '../../../../../store/modules/$user'
-import { RECHARGE_PATH, WALLET_PATH, rechargeFlowTitle, type RechargeKind } from '../../wallet'
-import { requestRechargePayment } from './platform-payment'
+import { WALLET_PATH, rechargeFlowTitle, type RechargeKind } from '../../wallet'
 
 export interface RechargeForm extends PaymentRequest {
   type: 'recharge'
@@ -17,37 +18,38 @@ export function newForm(): RechargeForm {
   return { provider: 'wxpay', out_trade_no: '', openid: '', total_fee: 0, type: 'recharge' }
 }
 
-/** Where the cashier sends the browser back: this screen, with what the flow record needs. */
-export function returnUrl(provider: RechargeKind, amount: number): string {
-  return `/#${RECHARGE_PATH}?provider=${provider}&amount=${amount}`
-}
-
 export async function createPayment(form: RechargeForm, provider: RechargeKind, totalFee: number): Promise<void> {
   form.provider = provider
   form.total_fee = totalFee
-  const outcome = await requestRechargePayment({ ...form }, returnUrl(provider, totalFee))
-  // "create": the call facility has already shown the server's message in an alert
-  if (outcome.kind === 'request') toast('请求支付失败')
+  form.out_trade_no = ''
+  // settles here only when the cashier cannot be reached; a paid trip ends in resumeAfterCashier
+  const outcome = await requestPayment({ route: 'client/order.createPaymentForBalanceRecharge', data: { ...form } })
+  await settle(form, outcome)
 }
 
-/** Reads a return from the cashier; false when the query is not one. */
+/** For the recharge screen as it loads: finishes a payment that left from it; false on any other load. */
 export async function resumeAfterCashier(form: RechargeForm, query: Query): Promise<boolean> {
-  const result = query.pay_result
-  const no = (query.out_trade_no ?? '').trim()
-  if (!result || !no) return false
-  if (result === 'cancelled') {
+  const back = takePaymentReturn(query)
+  if (!back) return false
+  form.out_trade_no = back.out_trade_no
+  form.provider = back.provider
+  form.total_fee = back.amount
+  await settle(form, back.outcome)
+  return true
+}
+
+async function settle(form: RechargeForm, outcome: PaymentOutcome): Promise<void> {
+  if (outcome.kind === 'cancel') {
     toast('用户取消支付')
-    return true
+    return
   }
-  if (result !== 'paid') {
-    toast('支付失败')
-    return true
+  if (outcome.kind === 'fail') {
+    if (outcome.reason === 'create') await alert(outcome.msg)
+    else if (outcome.reason === 'request') toast('请求支付失败')
+    else toast('支付失败')
+    return
   }
-  const provider: RechargeKind = query.provider === 'alipay' ? 'alipay' : 'wxpay'
-  const amount = Math.round(Number(query.amount)) || 0
-  form.out_trade_no = no
-  form.provider = provider
-  form.total_fee = amount
+  const { out_trade_no: no, provider, total_fee: amount } = form
   const user = useUserStore()
   void call(
     'client/order.addPlatFlowRecord',
@@ -58,16 +60,15 @@ export async function resumeAfterCashier(form: RechargeForm, query: Query): Prom
   try {
     answer = await call('client/order.queryPayment', { out_trade_no: no, await_notify: true }, { busy: '查询中...' })
   } catch (err) {
+    // the call facility has shown it; the screen stays
     ignore(err)
-    return true
+    return
   }
   toast(answer.msg || '支付成功')
   await call('client/user.getMyInfo').catch(ignore)
   await redirectTo(WALLET_PATH)
-  return true
 }
 
 function ignore(err: unknown): void {
   if (!(err instanceof CallFailure)) throw err
 }
-

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { NumberKeyboard } from 'vant'
+import PayPasswordKeypad from './PayPasswordKeypad.vue'
+
+describe('pay-password keypad', () => {
+  it('reports the six digits once, then starts empty; keys past six and non-digits are ignored', async () => {
+    const w = mount(PayPasswordKeypad, { props: { show: true, amount: 15050 }, attachTo: document.body })
+    const kb = w.findComponent(NumberKeyboard)
+    for (const k of ['1', '2', '', '3', '4', '5', '6', '7']) kb.vm.$emit('input', k)
+    expect(w.emitted('success')).toEqual([['123456']])
+    expect(document.body.textContent).toContain('￥150.50')
+    expect(document.body.textContent).toContain('请输入支付密码')
+    w.unmount()
+  })
+
+  it('backspace takes a digit; the close control asks to hide', async () => {
+    const w = mount(PayPasswordKeypad, { props: { show: true }, attachTo: document.body })
+    const kb = w.findComponent(NumberKeyboard)
+    for (const k of ['1', '2', '3', '4', '5']) kb.vm.$emit('input', k)
+    kb.vm.$emit('delete')
+    kb.vm.$emit('input', '9')
+    kb.vm.$emit('input', '0')
+    expect(w.emitted('success')).toEqual([['123490']])
+    ;(document.body.querySelector('[data-test=keypad-close]') as HTMLElement).click()
+    expect(w.emitted('update:show')).toEqual([[false]])
+    w.unmount()
+  })
+})
