@@ -27,15 +27,16 @@ interface Booked {
   order_no: string
 }
 
-/** A fixed-price booking next year at 10:00, made the way the confirmation screen makes it. */
-async function book(): Promise<Booked> {
+/** A booking next year at 10:00, made the way the confirmation screen makes it; hourly when hours are given. */
+async function book(hours?: number): Promise<Booked> {
   const projects = (await call('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })).rows as {
     _id: string
     price: number
     fees_type: number
     category_id?: string
   }[]
-  const project = projects.find((p) => p.fees_type !== 1)!
+  // the cheapest of its kind: the demo balance pays for every journey here
+  const project = projects.filter((p) => (hours === undefined ? p.fees_type !== 1 : p.fees_type === 1)).sort((a, b) => a.price - b.price)[0]
   const address = ((await call('client/address.getList', { pagination: { pageIndex: 1, pageSize: 20 } })).rows as { _id: string }[])[0]
   const year = new Date().getFullYear() + 1
   const created = (await call('client/order.createServiceOrder', {
@@ -47,8 +48,9 @@ async function book(): Promise<Booked> {
     project_id: project._id,
     remark: '',
     buyer_remark: '',
-    pay_price: project.price,
+    pay_price: project.price * (hours ?? 1),
     fees_type: project.fees_type,
+    ...(hours === undefined ? {} : { hours: String(hours) }),
     type: 'service',
   })) as { info: { _id: string } }
   const found = (await call('client/order.findServiceOrderInfo', { _id: created.info._id, user: true })) as { orderInfo: Booked }
@@ -239,5 +241,53 @@ describe('following an order to the end', () => {
     await chooseTab('全部')
     await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('等待师傅同意')
     expect(await statusOnServer(o)).toBe(-2)
+
+    // the worker agrees: the money goes back and the card says so
+    await admin('agreeRefund', { _id: o._id })
+    await chooseTab('全部')
+    await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('退款成功')
   }, 60_000)
+
+  it('pays the extra cost of a longer service from its card, then stops the service', async () => {
+    const o = await book(2)
+    await call('client/order.balancePay', { _id: o._id, pay_password: PAY_PASSWORD, need_check_pwd: true })
+    await admin('accept', { _id: o._id, worker_id: WORKER_ID })
+    await admin('begin', { _id: o._id })
+    await admin('changeDuration', { _id: o._id, hours: 3 })
+    await openOrdersTab()
+    await chooseTab('服务中')
+    await expect.poll(() => buttonsOf(o.order_no), { timeout: 10_000 }).toEqual(['去付款'])
+
+    await cardOf(o.order_no).getByRole('button', { name: '去付款' }).click()
+    await expect.poll(route).toBe('pages/project/pay')
+    const pay = topScreen(env.page)
+    await expect.poll(() => pay.locator('[data-test=kind-balance]').count(), { timeout: 10_000 }).toBe(1)
+    await pay.locator('[data-test=kind-balance]').click()
+    await pay.locator('[data-test=pay]').click()
+    await expect.poll(() => env.page.locator('.ppk__prompt:visible').count(), { timeout: 5_000 }).toBe(1)
+    await typeDigits(PAY_PASSWORD)
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/index/order')
+    await expect.poll(() => buttonsOf(o.order_no), { timeout: 10_000 }).toEqual(['终止服务', '确认完成'])
+
+    await cardOf(o.order_no).locator('.order-card__no').click()
+    await expect.poll(route).toBe('pages/project/order-detail')
+    const detail = topScreen(env.page)
+    await expect.poll(() => detail.locator('[data-test=change]').innerText(), { timeout: 10_000 }).toContain('已付款')
+    expect(await detail.locator('[data-test=change]').innerText()).toContain('3小时')
+    await shot('detail-change')
+    await env.page.goBack()
+    await expect.poll(route).toBe('pages/index/order')
+
+    await cardOf(o.order_no).getByRole('button', { name: '终止服务' }).click()
+    await expect.poll(route).toBe('pages/project/apply-refund')
+    expect(env.page.url()).toContain('type=2')
+    const refund = topScreen(env.page)
+    await expect.poll(() => refund.locator('[data-test=reason]').count(), { timeout: 10_000 }).toBeGreaterThan(1)
+    await refund.locator('[data-test=submit]').click()
+    await expect.poll(toastText, { timeout: 5_000 }).toBe('已提交退款审核')
+    await expect.poll(route, { timeout: 5_000 }).toBe('pages/index/order')
+    await chooseTab('全部')
+    await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('等待师傅同意')
+    expect(await statusOnServer(o)).toBe(-2)
+  }, 90_000)
 })
