@@ -78,6 +78,7 @@ describe('confirmation screen', () => {
   const hourlyProject: ServiceProject = { _id: 'p1', name: '陪诊', price: 10000, fees_type: 1, categoryId: 'c1', category_info: { _id: 'c1', name: '陪护' } }
 
   beforeEach(() => {
+    vi.useFakeTimers({ now: Date.now() })
     setActivePinia(createPinia())
     useUserStore().userInfo = { _id: 'u1' }
     ui = recordingDriver()
@@ -92,6 +93,7 @@ describe('confirmation screen', () => {
     })
   })
   afterEach(() => {
+    vi.useRealTimers()
     server.restore()
     nav.restore()
     setUiDriver()
@@ -143,7 +145,24 @@ describe('confirmation screen', () => {
     })
     expect(ui.log).toContainEqual({ kind: 'loading', text: '订单生成中...' })
     expect(ui.log).toContainEqual({ kind: 'toast', text: '创建成功' })
+    // the toast is read before the pay screen's busy indicator takes its place
+    expect(nav.replaced).toEqual([])
+    await page.wrapper.find('[data-test=submit]').trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
     expect(nav.replaced).toEqual(['/pages/project/pay?_id=o9'])
+    expect(server.callsOf('client/order.createServiceOrder')).toHaveLength(1)
+  })
+
+  it('left while "创建成功" shows: the screen below is not replaced', async () => {
+    const page = await open()
+    pickTime(page, NOON_TOMORROW)
+    await page.wrapper.find('[data-test=hours] input').setValue('2')
+    await page.wrapper.findAll('[data-test=sex] .van-radio')[0].trigger('click')
+    await page.wrapper.find('[data-test=submit]').trigger('click')
+    await flushPromises()
+    page.unload()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.replaced).toEqual([])
   })
 
   it('a fixed-price project shows no duration and sends its price without hours', async () => {
