@@ -384,6 +384,40 @@ describe('stored records of an older or broken shape', () => {
   })
 })
 
+describe('stored orders of an older or broken shape', () => {
+  const columns = ['edit_info', 'refund_info', 'address_info', 'service_project'] as const
+  const values = ['{"', '[]', '"x"', '{}', '1', 'null', '{"paid":5,"seq":"x","amount":"y"}']
+
+  it('the order readers and moves answer without the internal failure', async () => {
+    const token = await t.login()
+    const faults: string[] = []
+    // unpaid, paid and waiting, in service (where changes live), asking a refund
+    for (const [column, value, status] of columns.flatMap((c) => values.flatMap((v) => [0, 1, 3, -2].map((st) => [c, v, st] as const)))) {
+      const order = (await t.call('client/order.createServiceOrder', orderForm(), token)).info
+      const paid = status === 0 ? {} : { pay_type: 'balance', paid_amount: Number(real.price), pay_time: t.clock.now(), nursing_worker_id: status > 1 ? real.worker : '' }
+      await db.updateTable('service_orders').set({ status, ...paid, [column]: value }).where('_id', '=', String(order._id)).execute()
+      const calls: [string, Json, boolean][] = [
+        ['client/order.findServiceOrderInfo', { _id: order._id, user: true }, false],
+        ['client/order.getMyServiceOrderList', { pageSize: 100 }, false],
+        ['client/order.queryPayment', { out_trade_no: order.order_no }, false],
+        ['client/order.createPaymentForGoods', { provider: 'wxpay', out_trade_no: order.order_no, return_url: '/' }, false],
+        ['admin/order.get', { _id: order._id }, true],
+        ['client/order.applyServiceOrderRefund', { _id: order._id, type: '2' }, false],
+        ['client/order.over_service', { _id: order._id }, false],
+        ['admin/order.changeDuration', { _id: order._id, hours: 3 }, true],
+        ['admin/order.agreeRefund', { _id: order._id }, true],
+        ['client/order.cancel', { _id: order._id }, false],
+      ]
+      for (const [url, data, admin] of calls) {
+        const res = await post(admin ? '/admin' : '/router', { $url: url, data }, admin ? ADMIN_TOKEN : token)
+        const fault = faultOf(res)
+        if (fault) faults.push(`${column} = ${value} at status ${status}: ${url}: ${fault}`)
+      }
+    }
+    expect(faults).toEqual([])
+  }, 60_000)
+})
+
 describe('an amount left empty is not an amount of zero', () => {
   // `npm run admin -- order.agreeRefund order_no=… amount=` sends amount ""; it must not refund 0 fen
   it.each([

@@ -97,7 +97,12 @@ function parseJson<T>(text: string | null): T | undefined {
   }
 }
 
-export const orderChange = (row: Pick<ServiceOrderRow, 'edit_info'>) => parseJson<OrderChange>(row.edit_info)
+/** The stored change; one that is not a record is none, and a payment list that is not a list is empty. */
+export function orderChange(row: Pick<ServiceOrderRow, 'edit_info'>): OrderChange | undefined {
+  const change = parseJson<OrderChange>(row.edit_info)
+  if (typeof change !== 'object' || change === null || Array.isArray(change)) return undefined
+  return change.paid === undefined || Array.isArray(change.paid) ? change : { ...change, paid: [] }
+}
 export const refundRequest = (row: Pick<ServiceOrderRow, 'refund_info'>) => parseJson<RefundRequest>(row.refund_info)
 
 /** The order as the app reads it. */
