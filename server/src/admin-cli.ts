@@ -15,6 +15,8 @@ export function parseArgs(argv: string[]): { url: string; data: Record<string, u
     } catch {
       /* plain text */
     }
+    // an order number is all digits and longer than a safe integer: keep it as typed
+    if (typeof value === 'number' && String(value) !== raw) value = raw
     data[pair.slice(0, eq)] = value
   }
   return { url: action.startsWith('admin/') ? action : 'admin/' + action, data }

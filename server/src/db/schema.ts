@@ -434,6 +434,19 @@ export interface SandboxTradesTable {
   updated_at: number
 }
 
+/** One evaluation per order; `images` is a JSON array of "/files/u/<name>" addresses. */
+export interface ServiceCommentsTable {
+  _id: string
+  order_id: string
+  order_no: string
+  user_id: string
+  nursing_worker_id: string
+  star: number
+  content: string
+  images: Generated<string>
+  _add_time: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -465,6 +478,7 @@ export interface Database {
   pay_notifications: PayNotificationsTable
   refunds: RefundsTable
   sandbox_trades: SandboxTradesTable
+  service_comments: ServiceCommentsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -500,3 +514,4 @@ export type NewServiceOrder = Insertable<ServiceOrdersTable>
 export type ServiceOrderUpdate = Updateable<ServiceOrdersTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type RefundRow = Selectable<RefundsTable>
+export type ServiceCommentRow = Selectable<ServiceCommentsTable>

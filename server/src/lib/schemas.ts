@@ -16,3 +16,8 @@ export const page = {
   pageIndex: z.coerce.number().int().min(1).default(1),
   pageSize: z.coerce.number().int().min(1).max(100).default(20),
 }
+
+/** An optional field where "", blanks or null mean "not given" (as `amount=` on the command line), never 0. */
+export function blankAsAbsent<S extends z.ZodType>(schema: S) {
+  return z.preprocess((v) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v), schema.optional())
+}

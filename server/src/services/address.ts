@@ -80,13 +80,38 @@ export function formatAddress(p: { province: Region; city: Region; area: Region;
   return p.province.name + city + p.area.name + p.address
 }
 
+const NO_REGION: Region = { code: '', name: '' }
+
+/** The stored position; one that is broken or of an older shape gets empty parts, keeping what it has. */
+function readPosition(row: AddressRow): Position {
+  let stored: unknown
+  try {
+    stored = JSON.parse(row.position)
+  } catch {
+    stored = null
+  }
+  const p = (typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {}) as Partial<Position>
+  return {
+    name: '',
+    latitude: 0,
+    longitude: 0,
+    address: '',
+    formatted_address: row.formatted_address,
+    ...p,
+    province: p.province ?? NO_REGION,
+    city: p.city ?? NO_REGION,
+    area: p.area ?? NO_REGION,
+    location: p.location ?? { type: 'Point', coordinates: [Number(p.longitude ?? 0), Number(p.latitude ?? 0)] },
+  }
+}
+
 export function toAddress(row: AddressRow): Address {
   return {
     _id: row._id,
     user_id: row.user_id,
     name: row.name,
     mobile: row.mobile,
-    position: JSON.parse(row.position) as Position,
+    position: readPosition(row),
     alias: row.alias,
     is_default: row.is_default === 1,
     formatted_address: row.formatted_address,

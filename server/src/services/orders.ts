@@ -97,7 +97,12 @@ function parseJson<T>(text: string | null): T | undefined {
   }
 }
 
-export const orderChange = (row: Pick<ServiceOrderRow, 'edit_info'>) => parseJson<OrderChange>(row.edit_info)
+/** The stored change; one that is not a record is none, and a payment list that is not a list is empty. */
+export function orderChange(row: Pick<ServiceOrderRow, 'edit_info'>): OrderChange | undefined {
+  const change = parseJson<OrderChange>(row.edit_info)
+  if (typeof change !== 'object' || change === null || Array.isArray(change)) return undefined
+  return change.paid === undefined || Array.isArray(change.paid) ? change : { ...change, paid: [] }
+}
 export const refundRequest = (row: Pick<ServiceOrderRow, 'refund_info'>) => parseJson<RefundRequest>(row.refund_info)
 
 /** The order as the app reads it. */
@@ -581,7 +586,8 @@ export async function agreeRefund(trx: Trx, orderId: string, args: { amount?: nu
     trx,
     row,
     { from: [S.refund_pending], refused: '没有待处理的退款申请' },
-    { status: S.refunded, refund_info: JSON.stringify({ ...request, result: 'agreed', refund_amount: amount, decided_time: args.now }) },
+    // an order change still unpaid is owed no more once the order is refunded
+    { status: S.refunded, need_payment_amount: 0, refund_info: JSON.stringify({ ...request, result: 'agreed', refund_amount: amount, decided_time: args.now }) },
     args.now,
   )
   const refunds = await refundPaid(trx, row, amount, `refund:${row._id}`, args.now)
@@ -611,6 +617,8 @@ export async function changeDuration(trx: Trx, orderId: string, args: { hours: n
   const change = orderChange(row)
   if (change?.status === 0) throw new OrderStateError('上一次修改尚未支付')
   const hours = parseHours(args.hours)
+  // a repeat of the same duration would overwrite the last change's record with "nothing to pay"
+  if (hours === (change?.hours ?? Number(row.hours))) throw new OrderStateError('服务时长未变化')
   const newTotal = Math.round(Number(row.unit_price) * hours)
   const diff = newTotal - (change?.total ?? Number(row.pay_price))
   const seq = (change?.seq ?? 0) + 1
@@ -633,6 +641,55 @@ export async function evaluateOrder(trx: Trx, orderId: string, args: { userId?: 
   const refused = row.status === S.finished ? '订单已评价' : '当前订单状态不能评价'
   const order = await transition(trx, row, { from: [S.awaiting_evaluation], refused }, { status: S.finished, finish_time: args.now }, args.now)
   return { order, refunds: [] }
+}
+
+export interface CommentInput {
+  userId: string
+  star: number
+  content: string
+  /** "/files/u/<name>" addresses, already checked as the user's uploads */
+  images: string[]
+  now: number
+}
+
+/** The evaluation and the 4 → 5 move commit together; the order's UNIQUE comment backs "once". */
+export async function commentOrder(trx: Trx, orderId: string, input: CommentInput): Promise<MoveResult> {
+  const result = await evaluateOrder(trx, orderId, { userId: input.userId, now: input.now })
+  const row = result.order
+  try {
+    await trx
+      .insertInto('service_comments')
+      .values({
+        _id: newId(),
+        order_id: row._id,
+        order_no: row.order_no,
+        user_id: input.userId,
+        nursing_worker_id: row.nursing_worker_id,
+        star: input.star,
+        content: input.content,
+        images: JSON.stringify(input.images),
+        _add_time: input.now,
+      })
+      .execute()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new OrderStateError('订单已评价')
+    throw err
+  }
+  if (row.nursing_worker_id) await recalcWorkerStar(trx, row.nursing_worker_id)
+  return result
+}
+
+/** The worker's score: the mean of the evaluations, to one decimal; 5 until the first one. */
+export async function recalcWorkerStar(db: Kysely<Database>, workerId: string): Promise<number> {
+  const r = await db
+    .selectFrom('service_comments')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('star'), eb.lit(0)).as('total')])
+    .where('nursing_worker_id', '=', workerId)
+    .executeTakeFirstOrThrow()
+  const n = Number(r.n)
+  const star = n === 0 ? 5 : Math.round((Number(r.total) / n) * 10) / 10
+  await db.updateTable('nursing_workers').set({ star }).where('_id', '=', workerId).execute()
+  return star
 }
 
 /** The merchant closes an order; money not yet served is paid back (all of it unless `refund` says less). */

@@ -287,7 +287,8 @@ export async function payRefunds(ctx: BaseContext, refunds: readonly RefundRow[]
 
 /** A provider's notification: verified, taken once by its id, then settled. */
 export async function handleNotification(ctx: BaseContext, providerName: string, body: unknown): Promise<SettleResult | 'replayed'> {
-  const provider = ctx.services.payments[providerName as ProviderName]
+  // the name comes from the URL: "constructor" or "__proto__" must not find an inherited member
+  const provider = Object.hasOwn(ctx.services.payments, providerName) ? ctx.services.payments[providerName as ProviderName] : undefined
   if (!provider) throw new NotifyError('unknown provider')
   const notice = provider.verifyNotification(providerContext(ctx), body)
   try {
@@ -373,7 +374,7 @@ export const flowRecordCheckers: Record<string, FlowRecordChecker> = {
 
 export async function checkFlowRecord(ctx: UserContext, record: Record<string, unknown>): Promise<void> {
   const type = String(record.type ?? '')
-  const checker = flowRecordCheckers[type]
+  const checker = Object.hasOwn(flowRecordCheckers, type) ? flowRecordCheckers[type] : undefined
   if (!checker) throw new AppError('流水类型有误')
   await checker(ctx, record)
 }

@@ -247,3 +247,50 @@ export function readServiceOrder(raw: unknown): ServiceOrder | null {
   }
   return out
 }
+
+/** The event every screen that changes an order sends to the screen that opened it. */
+export const UPDATE_ORDER_EVENT = 'update_order_msg'
+
+export const ORDER_LIST_PAGE_SIZE = 20
+
+/** The list request of the orders tab for one page; the tab index rides along as `easy_status`. */
+export function orderListQuery(easyStatus: number, pageIndex: number) {
+  return {
+    formData: { easy_status: easyStatus, type: 'service' as const, from_type: 'user' as const },
+    pageIndex,
+    pageSize: ORDER_LIST_PAGE_SIZE,
+  }
+}
+
+type OrderRef = Pick<ServiceOrder, '_id' | 'order_no'>
+
+function query(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+}
+
+export function orderDetailUrl(o: OrderRef): string {
+  return '/pages/project/order-detail?' + query([['order_no', o.order_no], ['_id', o._id]])
+}
+
+/** The screen an action opens; undefined for the actions that call the server at once. */
+export function orderActionUrl(key: OrderActionKey, o: OrderRef): string | undefined {
+  const ids: [string, string][] = [['order_no', o.order_no], ['_id', o._id]]
+  switch (key) {
+    case 'pay':
+      return '/pages/project/pay?' + query(ids)
+    case 'cancelWithReason':
+      return '/pages/project/cancel-order?' + query(ids)
+    case 'refund':
+    case 'stop':
+      return '/pages/project/apply-refund?' + query([['type', REFUND_KIND[key]!], ...ids])
+    case 'evaluate':
+      return '/pages/project/evaluate-order?' + query([['_id', o._id], ['order_no', o.order_no]])
+    default:
+      return undefined
+  }
+}
+
+/** Statuses 0 to 4 carry an action row (or bar), even when it holds no button. */
+export function hasActionBar(status: unknown): boolean {
+  return typeof status === 'number' && status >= 0 && status <= 4
+}

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../../db/schema.js'
+import { blankAsAbsent } from '../../lib/schemas.js'
 import { route, type AnonContext } from '../../route.js'
 import * as orders from '../../services/orders.js'
 import { flatPage, pageFlat } from '../../services/paging.js'
@@ -16,12 +17,29 @@ async function resolve(ctx: AnonContext, data: { _id?: string; order_no?: string
 
 async function view(ctx: AnonContext, id: string) {
   const row = await orders.getOrder(ctx.db, id)
-  const [payments, refunds, ledger] = await Promise.all([
+  const [payments, refunds, ledger, comment] = await Promise.all([
     ctx.db.selectFrom('payments').selectAll().where('ref_id', 'like', `${id}%`).orderBy('created_at').execute(),
     ctx.db.selectFrom('refunds').selectAll().where('order_id', 'in', [id]).orderBy('created_at').execute(),
     ctx.db.selectFrom('ledger').selectAll().where('ref_type', 'in', ['service_order']).where('ref_id', 'like', `${id}%`).orderBy('created_at').execute(),
+    ctx.db.selectFrom('service_comments').selectAll().where('order_id', '=', id).executeTakeFirst(),
   ])
-  return { orderInfo: orders.toServiceOrder(row, ctx.config.timezone), refund_info: orders.refundRequest(row) ?? {}, payments, refunds, ledger }
+  return {
+    orderInfo: orders.toServiceOrder(row, ctx.config.timezone),
+    refund_info: orders.refundRequest(row) ?? {},
+    payments,
+    refunds,
+    ledger,
+    comment: comment ? { ...comment, images: storedList(comment.images) } : null,
+  }
+}
+
+function storedList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
 }
 
 /** A move on the order named by _id or order_no; answers the order as it is afterwards. */
@@ -72,9 +90,9 @@ export default {
   begin: move({}, (trx, id, _data, ctx) => orders.beginService(trx, id, { now: ctx.now })),
   finish: move({ message: z.string().max(200).optional() }, (trx, id, data, ctx) => orders.workerFinish(trx, id, { message: data.message, now: ctx.now })),
   changeDuration: move({ hours: z.coerce.number({ error: '服务时长应为数字' }) }, (trx, id, data, ctx) => orders.changeDuration(trx, id, { hours: data.hours, now: ctx.now })),
-  agreeRefund: move({ amount: z.coerce.number().int().min(0).optional() }, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
+  agreeRefund: move({ amount: blankAsAbsent(z.coerce.number().int().min(0)) }, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
   refuseRefund: move({}, (trx, id, _data, ctx) => orders.refuseRefund(trx, id, { now: ctx.now })),
-  close: move({ reason: z.string().max(200).optional(), refund: z.coerce.number().int().min(0).optional() }, (trx, id, data, ctx) =>
+  close: move({ reason: z.string().max(200).optional(), refund: blankAsAbsent(z.coerce.number().int().min(0)) }, (trx, id, data, ctx) =>
     orders.closeOrder(trx, id, { reason: data.reason, refund: data.refund, now: ctx.now }),
   ),
 

@@ -5,13 +5,19 @@ import { findUserAddress } from '../../services/address.js'
 import { findServiceProject } from '../../services/catalogue.js'
 import {
   amountDue,
+  cancelOrder,
+  commentOrder,
   createServiceOrder,
+  customerConfirm,
   findOrder,
   notPayableMessage,
   parseHours,
   priceOf,
   payByBalance,
+  ORDER_STATUS,
+  recalcWorkerStar,
   refundRequest,
+  requestRefund,
   toServiceOrder,
   workerOf,
   type ServiceOrderView,
@@ -19,7 +25,9 @@ import {
 import { checkPayPassword } from '../../services/pay-password.js'
 import { localTime } from '../../services/time.js'
 import * as wallet from '../../services/wallet.js'
-import { checkFlowRecord, createPayment, queryPayment, serviceOrderDue, type PaymentAnswer } from '../../services/payments.js'
+import { checkFlowRecord, createPayment, queryPayment, runOrderMove, serviceOrderDue, type PaymentAnswer } from '../../services/payments.js'
+import { flatPage, pageFlat } from '../../services/paging.js'
+import { FILE_PREFIX, ownUploads } from '../../services/uploads.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 
 const text = (max: number) => z.string().max(max)
@@ -79,6 +87,23 @@ async function dictValue(ctx: UserContext, code: string): Promise<string | null>
 async function orderAnswer(ctx: UserContext, row: ServiceOrderRow): Promise<{ orderInfo: ServiceOrderView }> {
   return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
 }
+
+/**
+ * The status tabs of the orders tab (easy_status) and the statuses each lists:
+ * 0 "全部" every order; 1 "待接单" not yet accepted, unpaid ones included so they can be paid
+ * from there; 2 "已接单" accepted, and refund requests awaiting the worker; 3 "服务中" in
+ * service; 4 "已完成" awaiting evaluation and finished. Cancelled, refunded and closed orders
+ * appear under "全部" only.
+ */
+const EASY_STATUS: Record<number, number[] | null> = {
+  0: null,
+  1: [ORDER_STATUS.unpaid, ORDER_STATUS.awaiting_acceptance],
+  2: [ORDER_STATUS.accepted, ORDER_STATUS.refund_pending],
+  3: [ORDER_STATUS.in_service],
+  4: [ORDER_STATUS.awaiting_evaluation, ORDER_STATUS.finished],
+}
+
+const MAX_COMMENT_IMAGES = 9
 
 export default {
   createServiceOrder: route({
@@ -216,7 +241,7 @@ export default {
     input: z.object({}),
     async handler(ctx) {
       const row = await ctx.db.selectFrom('carts').select('list').where('user_id', '=', ctx.user._id).executeTakeFirst()
-      return { list: row ? (JSON.parse(row.list) as CartLine[]) : [] }
+      return { list: row ? storedCart(row.list) : [] }
     },
   }),
 
@@ -233,8 +258,143 @@ export default {
       return {}
     },
   }),
+
+  // ---- following an order: list, cancel, confirm, refund request, evaluation ----
+
+  getMyServiceOrderList: route({
+    auth: 'user',
+    input: z.object({
+      ...flatPage,
+      pageSize: flatPage.pageSize.unwrap().default(20),
+      formData: z
+        .object({
+          easy_status: z.coerce.number({ error: '参数有误：easy_status 应为 0 到 4' }).int('参数有误：easy_status 应为 0 到 4').min(0, '参数有误：easy_status 应为 0 到 4').max(4, '参数有误：easy_status 应为 0 到 4').default(0),
+          type: z.literal('service', { error: '参数有误：只能查询服务订单' }).default('service'),
+          from_type: z.literal('user', { error: '参数有误：from_type 只能是 user' }).default('user'),
+        })
+        .default({ easy_status: 0, type: 'service', from_type: 'user' }),
+    }),
+    async handler(ctx, data) {
+      const statuses = EASY_STATUS[data.formData.easy_status]
+      let q = ctx.db.selectFrom('service_orders').selectAll().where('user_id', '=', ctx.user._id)
+      if (statuses) q = q.where('status', 'in', statuses)
+      const page = await pageFlat(q.orderBy('_add_time', 'desc').orderBy('_id', 'desc'), data)
+      return { rows: page.rows.map((r) => toServiceOrder(r, ctx.config.timezone)), hasMore: page.hasMore }
+    },
+  }),
+
+  /**
+   * Four shapes: the card's { _id, order_no }, the detail's { order_no }, the cancel screen's
+   * { order_id, order_no, cancel_reason, cancel_content }, and the goods screens' { order_no }.
+   */
+  cancel: route({
+    auth: 'user',
+    input: z.object({
+      _id: idText.optional(),
+      order_id: idText.optional(),
+      order_no: idText.optional(),
+      cancel_reason: z.string().max(200, '取消原因不能超过200个字').default(''),
+      cancel_content: z.string().max(200, '取消说明不能超过200个字').default(''),
+    }),
+    async handler(ctx, data) {
+      const row = await findOrder(ctx.db, { _id: oneId(data._id, data.order_id), order_no: data.order_no || undefined }, ctx.user._id)
+      const { order } = await runOrderMove(ctx, (trx) =>
+        cancelOrder(trx, row._id, { userId: ctx.user._id, reason: data.cancel_reason, content: data.cancel_content, now: ctx.now }),
+      )
+      return { msg: '订单已取消', ...(await orderAnswer(ctx, order)) }
+    },
+  }),
+
+  /** The customer confirms the service finished; only as the customer, whatever fromType says. */
+  over_service: route({
+    auth: 'user',
+    input: z.object({
+      _id: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64),
+      fromType: z.literal('user', { error: '参数有误：fromType 只能是 user' }).default('user'),
+    }),
+    async handler(ctx, data) {
+      const row = await findOrder(ctx.db, { _id: data._id }, ctx.user._id)
+      const { order } = await runOrderMove(ctx, (trx) => customerConfirm(trx, row._id, { userId: ctx.user._id, now: ctx.now }))
+      return { msg: '服务确认完成', ...(await orderAnswer(ctx, order)) }
+    },
+  }),
+
+  /** Kind "1" asks the money back for an accepted order, kind "2" stops a service in progress. */
+  applyServiceOrderRefund: route({
+    auth: 'user',
+    input: z.object({
+      _id: idText.optional(),
+      order_id: idText.optional(),
+      order_no: idText.optional(),
+      refund_reason: z.string().max(200, '退款原因不能超过200个字').default(''),
+      refund_desc: z.string().max(200, '退款说明不能超过200个字').default(''),
+      type: z.union([z.literal('1'), z.literal('2'), z.literal(1).transform(() => '1' as const), z.literal(2).transform(() => '2' as const)], {
+        error: '参数有误：退款类型只能是 1 或 2',
+      }),
+    }),
+    async handler(ctx, data) {
+      const row = await findOrder(ctx.db, { _id: oneId(data._id, data.order_id), order_no: data.order_no || undefined }, ctx.user._id)
+      const { order } = await runOrderMove(ctx, (trx) =>
+        requestRefund(trx, row._id, { userId: ctx.user._id, type: data.type, reason: data.refund_reason, desc: data.refund_desc, now: ctx.now, timeZone: ctx.config.timezone }),
+      )
+      return { msg: '已提交退款审核', ...(await orderAnswer(ctx, order)) }
+    },
+  }),
+
+  /** Recounts a worker's score from the evaluations; the evaluation screen calls it on load. */
+  calc_worker_star: route({
+    auth: 'user',
+    input: z.object({ nursing_worker_id: z.string({ error: '护工不存在' }).trim().min(1, '护工不存在').max(64) }),
+    async handler(ctx, data) {
+      const worker = await ctx.db.selectFrom('nursing_workers').select('_id').where('_id', '=', data.nursing_worker_id).executeTakeFirst()
+      if (!worker) throw new NotFoundError('护工不存在')
+      return { star: await recalcWorkerStar(ctx.db, worker._id) }
+    },
+  }),
+
+  /** Once per order, from awaiting evaluation; the worker is the order's, not the one the body names. */
+  addServiceComment: route({
+    auth: 'user',
+    input: z.object({
+      star: z.number({ error: '请选择1到5星的评分' }).int('请选择1到5星的评分').min(1, '请选择1到5星的评分').max(5, '请选择1到5星的评分'),
+      content: z.string({ error: '请输入评价内容' }).trim().min(1, '请输入评价内容').max(200, '评价内容不能超过200个字'),
+      imageList: z.array(z.string().max(1000), { error: '图片有误' }).max(MAX_COMMENT_IMAGES, `最多上传${MAX_COMMENT_IMAGES}张图片`).default([]),
+      order_no: idText.optional(),
+      order_id: idText.optional(),
+      _id: idText.optional(),
+      nursing_worker_id: z.string().max(64).optional(),
+      orderInfo: z.unknown().optional(),
+    }),
+    async handler(ctx, data) {
+      const row = await findOrder(ctx.db, { _id: oneId(data.order_id, data._id), order_no: data.order_no || undefined }, ctx.user._id)
+      const uploads = await ownUploads(ctx.db, ctx.user._id, data.imageList)
+      // identity documents stay out of evaluations, which the merchant shows to others
+      if (uploads.some((u) => u.kind !== 'picture')) throw new AppError('图片无效，请重新上传')
+      if (new Set(uploads.map((u) => u.name)).size !== uploads.length) throw new AppError('图片重复，请删除后重新上传')
+      await runOrderMove(ctx, (trx) =>
+        commentOrder(trx, row._id, { userId: ctx.user._id, star: data.star, content: data.content, images: uploads.map((u) => FILE_PREFIX + u.name), now: ctx.now }),
+      )
+      return { msg: '评价完成' }
+    },
+  }),
+}
+
+/** A stored cart that does not read as a list is an empty cart, not a failure. */
+function storedCart(text: string): CartLine[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? (value as CartLine[]) : []
+  } catch {
+    return []
+  }
 }
 
 function assertPayable(order: ServiceOrderRow): void {
   if (!amountDue(order)) throw new AppError(notPayableMessage(order))
+}
+
+/** The order's id may come as _id, order_id or both; both must agree. */
+function oneId(a: string | undefined, b: string | undefined): string | undefined {
+  if (a && b && a !== b) throw new AppError('订单信息有误')
+  return a || b || undefined
 }
