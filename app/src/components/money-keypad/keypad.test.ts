@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { NumberKeyboard } from 'vant'
+import MoneyKeypad from './MoneyKeypad.vue'
 import { amountOnClose, amountToText, deleteKey, deleteSize, pressKey, textToAmount } from './keypad'
 
 describe('amount ↔ text', () => {
@@ -72,5 +75,21 @@ describe('key presses', () => {
     ['0.1', undefined, undefined],
   ])('closing with %j and min %j → %j', (text, min, amount) => {
     expect(amountOnClose(text, min)).toBe(amount)
+  })
+})
+
+describe('money keypad', () => {
+  it('without a decimal key, the key that folds the pad away closes it, keeping the minimum', async () => {
+    const w = mount(MoneyKeypad, { props: { show: true, dotEnabled: false, min: 1 }, attachTo: document.body })
+    const kb = w.findComponent(NumberKeyboard)
+    kb.vm.$emit('input', '0')
+    const fold = kb.find('.van-key__collapse-icon')
+    expect(fold.exists()).toBe(true)
+    await fold.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await fold.trigger('touchend')
+    expect(w.emitted('update:show')).toEqual([[false]])
+    expect(w.emitted('close')).toHaveLength(1)
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([100])
+    w.unmount()
   })
 })

@@ -26,4 +26,14 @@ describe('pay-password keypad', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
     w.unmount()
   })
+
+  it('the key that folds the pad away closes the keypad too', async () => {
+    const w = mount(PayPasswordKeypad, { props: { show: true }, attachTo: document.body })
+    const fold = w.findComponent(NumberKeyboard).find('.van-key__collapse-icon')
+    expect(fold.exists()).toBe(true)
+    await fold.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await fold.trigger('touchend')
+    expect(w.emitted('update:show')).toEqual([[false]])
+    w.unmount()
+  })
 })

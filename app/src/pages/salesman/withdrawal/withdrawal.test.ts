@@ -127,7 +127,7 @@ describe('screens', () => {
       'client/pub.findDictDataInfoByCode': (d) => ({ info: d.code === 'withdrawal_module-fee' ? { value: '0.006' } : { value: '1' } }),
       'client/salesman.applyWithdrawal': () => ({ tmplIds: [] }),
       'client/order.addPlatFlowRecord': () => ({}),
-      'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 4970 } } }),
+      'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 10000 } } }),
     })
   })
   afterEach(() => {
@@ -149,6 +149,7 @@ describe('screens', () => {
       ['client/salesman.getApplyWithdrawal', {}],
       ['client/pub.findDictDataInfoByCode', { code: 'withdrawal_module-fee' }],
       ['client/pub.findDictDataInfoByCode', { code: 'withdrawal_module-min-price' }],
+      ['client/user.getMyInfo', {}],
     ])
     expect(page.wrapper.text()).toContain('可提现金额：￥100.00')
     expect(page.wrapper.text()).toContain('张三（pay@example.com）')
@@ -157,14 +158,26 @@ describe('screens', () => {
     await page.wrapper.find('.apply__all').trigger('click')
     expect(page.wrapper.find('.apply__fee').text()).toBe('扣余额：100.00服务费：0.60实到账：99.40')
 
+    server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
     expect(server.callsOf('client/salesman.applyWithdrawal')[0].data).toEqual({ wayId: 'w1', value: 10000 })
+    // the held amount leaves the balance shown at once
+    expect(page.wrapper.text()).toContain('可提现金额：￥0.00')
     expect(server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({ type: 'user-withdrawal', way_id: 'w1', amount: 10000, title: '用户申请提现，提现金额：10000', user_id: 'u1' })
     expect(ui.log).toContainEqual({ kind: 'toast', text: '申请已提交,请耐心等待审核结果' })
     expect(nav.replaced).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
     expect(nav.replaced).toEqual(['/pages/salesman/withdrawal/apply-record'])
+    page.unload()
+  })
+
+  it('shows the balance the server has now, not the one stored before a reload', async () => {
+    server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
+    const page = await openApply()
+    expect(page.wrapper.text()).toContain('可提现金额：￥0.00')
+    await page.wrapper.find('.apply__all').trigger('click')
+    expect(page.wrapper.find('button').attributes('disabled')).toBeDefined()
     page.unload()
   })
 
