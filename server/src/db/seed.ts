@@ -171,7 +171,7 @@ const demoWorkersStep: SeedStep = {
   async run({ db, now }) {
     await db
       .insertInto('nursing_workers')
-      .values(demoWorkers.map((w, i) => ({ _id: `demo00000000000worker${String(i + 1).padStart(3, '0')}`, ...w, avatar: '/files/demo/detail-nurse.svg', service_cate_id: null, user_id: null, application_id: null, _add_time: now + i })))
+      .values(demoWorkers.map((w, i) => ({ _id: `demo00000000000worker${String(i + 1).padStart(3, '0')}`, ...w, avatar: '/files/demo/worker-avatar.svg', service_cate_id: null, user_id: null, application_id: null, _add_time: now + i })))
       .execute()
   },
 }
