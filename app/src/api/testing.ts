@@ -1,5 +1,10 @@
-// A scripted server for tests: answers routes with handlers and records every call sent.
+// A scripted server for tests, answering routes with handlers and recording every call sent, and
+// the setup that screen tests share around it.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { setTransport, type HttpResponse } from '../platform/http'
+import { recordNavigation, type NavigationRecorder } from '../platform/testing'
+import { recordingDriver, setUiDriver } from '../platform/ui'
 import type { RouteData, RouteName } from './routes'
 
 export interface ServerCall {
@@ -59,4 +64,34 @@ export function scriptServer(script: Script = {}): ScriptedServer {
     },
     restore: () => setTransport(),
   }
+}
+
+export interface ScreenTestEnv {
+  server: ScriptedServer
+  nav: NavigationRecorder
+  ui: ReturnType<typeof recordingDriver>
+}
+
+/**
+ * Gives every test of the file (or describe) a fresh store, a scripted server, a recording ui
+ * driver and a navigation recorder, and puts the real ones back after it. The record's fields are
+ * the running test's.
+ */
+export function screenTestEnv(script: Script = {}, opts: { fakeTimers?: boolean } = {}): ScreenTestEnv {
+  const env = {} as ScreenTestEnv
+  beforeEach(() => {
+    if (opts.fakeTimers) vi.useFakeTimers()
+    setActivePinia(createPinia())
+    env.ui = recordingDriver()
+    setUiDriver(env.ui.driver)
+    env.nav = recordNavigation()
+    env.server = scriptServer(script)
+  })
+  afterEach(() => {
+    env.server.restore()
+    env.nav.restore()
+    setUiDriver()
+    if (opts.fakeTimers) vi.useRealTimers()
+  })
+  return env
 }

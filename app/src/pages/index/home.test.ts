@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ServiceCategory } from '../../api/types'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import { fakeLocation, setLocationProvider, type FakeLocation } from '../../platform/location'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { bannerAction, categoryLayout, categoryUrl, noticeTitles } from './home'
 import HomePage from './index.vue'
 
@@ -53,35 +51,23 @@ describe('where a tap on the home screen leads', () => {
 })
 
 describe('home screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let phone: FakeLocation
 
   const project = (id: string, fees_type = 0) => ({ _id: id, name: '项目' + id, intro: '介绍', price: 19800, fees_type, thumbnail: '' })
 
+  const env = screenTestEnv({
+    'client/pub.getServiceCateList': () => ({ rows: cats(12) }),
+    'client/pub.getBannerList': () => ({ rows: [{ _id: 'b1', bannerfile: '/files/b.svg' }] }),
+    'client/pub.getHomeNoticeList': () => ({ rows: [{ _id: 'n1', title: '春节服务安排' }] }),
+    'client/pub.getRecommendProjectList': () => ({ rows: [project('p1', 1), project('p2')] }),
+    'client/pub.findBannerInfo': () => ({ info: { type: 2, open_url: '', title: '', content: '', bannerfile: '' } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     phone = fakeLocation()
     setLocationProvider(phone.provider)
-    server = scriptServer({
-      'client/pub.getServiceCateList': () => ({ rows: cats(12) }),
-      'client/pub.getBannerList': () => ({ rows: [{ _id: 'b1', bannerfile: '/files/b.svg' }] }),
-      'client/pub.getHomeNoticeList': () => ({ rows: [{ _id: 'n1', title: '春节服务安排' }] }),
-      'client/pub.getRecommendProjectList': () => ({ rows: [project('p1', 1), project('p2')] }),
-      'client/pub.findBannerInfo': () => ({ info: { type: 2, open_url: '', title: '', content: '', bannerfile: '' } }),
-    })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
     setLocationProvider()
-    setUiDriver()
-    vi.useRealTimers()
   })
 
   const rowNames = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.project-row__name').map((r) => r.text())
@@ -89,15 +75,15 @@ describe('home screen', () => {
   it('loads the header and, once the city is known, the recommended projects of that city', async () => {
     const page = mountPage(HomePage, { route: 'pages/index/index' })
     await flushPromises()
-    expect(server.callsOf('client/pub.getServiceCateList')[0].data).toEqual({})
-    expect(server.callsOf('client/pub.getBannerList')[0].data).toEqual({ position: 1 })
-    expect(server.callsOf('client/pub.getHomeNoticeList')[0].data).toEqual({ pageIndex: 1, pageSize: 5 })
-    expect(server.callsOf('client/pub.getRecommendProjectList').map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' }])
+    expect(env.server.callsOf('client/pub.getServiceCateList')[0].data).toEqual({})
+    expect(env.server.callsOf('client/pub.getBannerList')[0].data).toEqual({ position: 1 })
+    expect(env.server.callsOf('client/pub.getHomeNoticeList')[0].data).toEqual({ pageIndex: 1, pageSize: 5 })
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' }])
     expect(page.wrapper.find('[data-test="city"]').text()).toBe('北京市')
     expect(rowNames(page.wrapper)).toEqual(['项目p1', '项目p2'])
     expect(page.wrapper.findAll('.project-row__price').map((p) => p.text())).toEqual(['198.00元/小时', '198.00元'])
     expect(page.wrapper.text()).toContain('春节服务安排')
-    expect(ui.log.filter((l) => l.kind === 'loading')).toEqual([])
+    expect(env.ui.log.filter((l) => l.kind === 'loading')).toEqual([])
   })
 
   it('on a refused location shows the failure text instead of the rows, retries every second and brings them back', async () => {
@@ -113,13 +99,13 @@ describe('home screen', () => {
     const asked = phone.asked
     await vi.advanceTimersByTimeAsync(3000)
     expect(phone.asked - asked).toBe(3)
-    expect(ui.log.filter((l) => l.kind === 'alert')).toEqual([])
+    expect(env.ui.log.filter((l) => l.kind === 'alert')).toEqual([])
 
     phone.grant({ city: '杭州市' })
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(page.wrapper.text()).not.toContain('获取定位信息失败')
-    expect(server.callsOf('client/pub.getRecommendProjectList').at(-1)!.data).toMatchObject({ location: '杭州市', pageIndex: 1 })
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').at(-1)!.data).toMatchObject({ location: '杭州市', pageIndex: 1 })
     const after = phone.asked
     await vi.advanceTimersByTimeAsync(3000)
     expect(phone.asked).toBe(after)
@@ -137,11 +123,11 @@ describe('home screen', () => {
     await flushPromises()
     await page.wrapper.find('.location-refused__button').trigger('click')
     await flushPromises()
-    expect(ui.log.some((l) => l.kind === 'alert' && l.text.includes('位置信息'))).toBe(true)
+    expect(env.ui.log.some((l) => l.kind === 'alert' && l.text.includes('位置信息'))).toBe(true)
   })
 
   it('a city without recommended projects shows the empty text', async () => {
-    server.on('client/pub.getRecommendProjectList', () => ({ rows: [] }))
+    env.server.on('client/pub.getRecommendProjectList', () => ({ rows: [] }))
     const page = mountPage(HomePage, { route: 'pages/index/index' })
     await flushPromises()
     expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
@@ -154,7 +140,7 @@ describe('home screen', () => {
     await page.wrapper.find('.home-cates__item').trigger('click')
     await page.wrapper.find('.home-banners .van-swipe-item').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/pub.findBannerInfo')[0].data).toEqual({ _id: 'b1', positioin: 1 })
-    expect(nav.pushed).toEqual(['/pages/project/detail?_id=p1', '/pages/project/projectList?category_id=c0&name=' + encodeURIComponent('类0'), '/pages/project/banner-detail?_id=b1&position=1'])
+    expect(env.server.callsOf('client/pub.findBannerInfo')[0].data).toEqual({ _id: 'b1', positioin: 1 })
+    expect(env.nav.pushed).toEqual(['/pages/project/detail?_id=p1', '/pages/project/projectList?category_id=c0&name=' + encodeURIComponent('类0'), '/pages/project/banner-detail?_id=b1&position=1'])
   })
 })

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
 import type { ServiceOrder } from '../../api/types'
-import { mountPage, recordNavigation, type MountedPage, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { screenTestEnv } from '../../api/testing'
+import { mountPage, type MountedPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import OrderPage from './order.vue'
 
@@ -20,32 +18,20 @@ const order = (o: Partial<ServiceOrder>): ServiceOrder => ({
 })
 
 describe('orders tab', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let rows: ServiceOrder[]
   let page: MountedPage
 
+  const env = screenTestEnv({
+    'client/order.getMyServiceOrderList': () => ({ rows }),
+    'client/order.cancel': () => ({ orderInfo: { ...rows[0], status: -1 } }),
+    'client/order.over_service': () => ({ orderInfo: rows[0] }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
     useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     rows = [order({})]
-    server = scriptServer({
-      'client/order.getMyServiceOrderList': () => ({ rows }),
-      'client/order.cancel': () => ({ orderInfo: { ...rows[0], status: -1 } }),
-      'client/order.over_service': () => ({ orderInfo: rows[0] }),
-    })
   })
   afterEach(() => {
     page?.unload()
-    server.restore()
-    nav.restore()
-    setUiDriver()
-    vi.useRealTimers()
   })
 
   async function open(): Promise<MountedPage> {
@@ -54,7 +40,7 @@ describe('orders tab', () => {
     await flushPromises()
     return page
   }
-  const listCalls = () => server.callsOf('client/order.getMyServiceOrderList').map((c) => c.data)
+  const listCalls = () => env.server.callsOf('client/order.getMyServiceOrderList').map((c) => c.data)
   const cards = () => page.wrapper.findAll('[data-test="order-card"]')
 
   it('loads the first tab 600 ms after it opens, and not before', async () => {
@@ -94,7 +80,7 @@ describe('orders tab', () => {
     await open()
     expect(listCalls()).toEqual([])
     await page.wrapper.find('[data-test="orders-login"]').trigger('click')
-    expect(nav.calls.map((c) => c.kind)).toEqual(['goToLogin'])
+    expect(env.nav.calls.map((c) => c.kind)).toEqual(['goToLogin'])
   })
 
   it.each<[string, Partial<ServiceOrder>, string, string[]]>([
@@ -138,9 +124,9 @@ describe('orders tab', () => {
     await open()
     await cards()[0].find(`[data-test="${button}"]`).trigger('click')
     await flushPromises()
-    expect(nav.pushed).toEqual([url])
-    expect(nav.calls[0]).toMatchObject({ events: ['update_order_msg'] })
-    nav.lastOpened()!.emit('update_order_msg', {})
+    expect(env.nav.pushed).toEqual([url])
+    expect(env.nav.calls[0]).toMatchObject({ events: ['update_order_msg'] })
+    env.nav.lastOpened()!.emit('update_order_msg', {})
     await flushPromises()
     expect(listCalls()).toHaveLength(2)
     expect(listCalls()[1]).toMatchObject({ pageIndex: 1 })
@@ -149,8 +135,8 @@ describe('orders tab', () => {
   it('a card opens the detail, listening for changes', async () => {
     await open()
     await cards()[0].trigger('click')
-    expect(nav.pushed).toEqual(['/pages/project/order-detail?order_no=SO1&_id=o1'])
-    nav.lastOpened()!.emit('update_order_msg', {})
+    expect(env.nav.pushed).toEqual(['/pages/project/order-detail?order_no=SO1&_id=o1'])
+    env.nav.lastOpened()!.emit('update_order_msg', {})
     await flushPromises()
     expect(listCalls()).toHaveLength(2)
   })
@@ -159,10 +145,10 @@ describe('orders tab', () => {
     await open()
     await cards()[0].find('[data-test="action-cancel"]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.cancel').map((c) => c.data)).toEqual([{ _id: 'o1', order_no: 'SO1' }])
-    expect(nav.pushed).toEqual([])
-    expect(ui.log.filter((l) => l.kind !== 'loading' && l.kind !== 'hideLoading')).toEqual([])
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
+    expect(env.server.callsOf('client/order.cancel').map((c) => c.data)).toEqual([{ _id: 'o1', order_no: 'SO1' }])
+    expect(env.nav.pushed).toEqual([])
+    expect(env.ui.log.filter((l) => l.kind !== 'loading' && l.kind !== 'hideLoading')).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
     expect(listCalls()).toHaveLength(2)
   })
 
@@ -171,17 +157,17 @@ describe('orders tab', () => {
     await open()
     await cards()[0].find('[data-test="action-confirm"]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.over_service').map((c) => c.data)).toEqual([{ _id: 'o1', fromType: 'user' }])
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '服务确认完成' })
+    expect(env.server.callsOf('client/order.over_service').map((c) => c.data)).toEqual([{ _id: 'o1', fromType: 'user' }])
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '服务确认完成' })
     expect(listCalls()).toHaveLength(2)
   })
 
   it('a refused cancel is shown and the list is not reloaded', async () => {
-    server.on('client/order.cancel', () => ({ code: 1, msg: '订单状态已变化' }))
+    env.server.on('client/order.cancel', () => ({ code: 1, msg: '订单状态已变化' }))
     await open()
     await cards()[0].find('[data-test="action-cancel"]').trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '订单状态已变化' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '订单状态已变化' })
     expect(listCalls()).toHaveLength(1)
   })
 

@@ -1,32 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import { memoryCredentials, setCredentialBackend } from '../../platform/credentials'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import ForgetPage from './forget.vue'
 import AgreementPage from './agreement.vue'
 
-let server: ScriptedServer
-let nav: NavigationRecorder
-let ui: ReturnType<typeof recordingDriver>
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
-  ui = recordingDriver()
-  setUiDriver(ui.driver)
-  nav = recordNavigation()
-  server = scriptServer({ 'user/auth.sendSmsCode': () => ({}), 'user/auth.resetPassword': () => ({ msg: '密码重置成功' }) })
-})
+const env = screenTestEnv({ 'user/auth.sendSmsCode': () => ({}), 'user/auth.resetPassword': () => ({ msg: '密码重置成功' }) }, { fakeTimers: true })
 afterEach(() => {
-  server.restore()
-  nav.restore()
-  setUiDriver()
   setCredentialBackend()
-  vi.useRealTimers()
 })
 
 describe('password reset', () => {
@@ -49,20 +33,20 @@ describe('password reset', () => {
     await inputs[0].setValue('13800000000')
     await page.wrapper.find('[data-test="sms-code"]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('user/auth.sendSmsCode')[0].data).toEqual({ mobile: '13800000000', type: 'reset-pwd' })
+    expect(env.server.callsOf('user/auth.sendSmsCode')[0].data).toEqual({ mobile: '13800000000', type: 'reset-pwd' })
     await inputs[1].setValue('new123')
     await inputs[2].setValue('new123')
     await inputs[3].setValue('654321')
     await page.wrapper.find('.forget__actions button').trigger('click')
     await flushPromises()
-    expect(server.callsOf('user/auth.resetPassword')[0].data).toEqual({ mobile: '13800000000', code: '654321', password: 'new123', password2: 'new123' })
+    expect(env.server.callsOf('user/auth.resetPassword')[0].data).toEqual({ mobile: '13800000000', code: '654321', password: 'new123', password2: 'new123' })
     expect(creds.forgotten).toBe(true)
-    nav.pages = [
+    env.nav.pages = [
       { id: 1, route: 'pages/login/login', query: {}, fullPath: '/pages/login/login' },
       { id: 2, route: 'pages/login/forget', query: {}, fullPath: '/pages/login/forget' },
     ]
     await vi.advanceTimersByTimeAsync(1000)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 
   it.each([
@@ -72,30 +56,30 @@ describe('password reset', () => {
     [['13800000000', 'new123', 'new123', '65432'], '验证码格式为6位数字'],
   ])('%j is refused before any call', async (values, msg) => {
     await submit(values)
-    expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
-    expect(server.calls).toEqual([])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: msg }])
+    expect(env.server.calls).toEqual([])
   })
 
   it('a refused reset stays and can be sent again', async () => {
-    server.on('user/auth.resetPassword', () => ({ code: -1, msg: '验证码已过期' }))
+    env.server.on('user/auth.resetPassword', () => ({ code: -1, msg: '验证码已过期' }))
     const page = await submit(['13800000000', 'new123', 'new123', '654321'])
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '验证码已过期' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '验证码已过期' })
     await page.wrapper.find('.forget__actions button').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(server.callsOf('user/auth.resetPassword')).toHaveLength(2)
-    expect(nav.calls).toEqual([])
+    expect(env.server.callsOf('user/auth.resetPassword')).toHaveLength(2)
+    expect(env.nav.calls).toEqual([])
   })
 })
 
 describe('agreement', () => {
   it('shows the agreement under its own title', async () => {
-    server.on('client/pub.findAgreementContentByCode', () => ({ info: { title: '隐私政策', content: '<p>我们保护您的信息</p>' } }))
+    env.server.on('client/pub.findAgreementContentByCode', () => ({ info: { title: '隐私政策', content: '<p>我们保护您的信息</p>' } }))
     const page = mountPage(AgreementPage, { route: 'pages/login/agreement', query: { code: 'YSZC' } })
     expect(page.title()).toBe('用户协议')
     await flushPromises()
-    expect(server.calls.map((c) => c.data)).toEqual([{ code: 'YSZC' }])
-    expect(ui.log[0]).toEqual({ kind: 'loading', text: '请求中...' })
+    expect(env.server.calls.map((c) => c.data)).toEqual([{ code: 'YSZC' }])
+    expect(env.ui.log[0]).toEqual({ kind: 'loading', text: '请求中...' })
     expect(page.title()).toBe('隐私政策')
     expect(page.wrapper.find('.rich-text').text()).toBe('我们保护您的信息')
   })
@@ -104,7 +88,7 @@ describe('agreement', () => {
     ['a failure', () => ({ code: -1, msg: '协议不存在' })],
     ['an answer without info', () => ({})],
   ])('%s leaves the screen empty under its registered title', async (_n, answer) => {
-    server.on('client/pub.findAgreementContentByCode', answer)
+    env.server.on('client/pub.findAgreementContentByCode', answer)
     const page = mountPage(AgreementPage, { route: 'pages/login/agreement', query: { code: 'YHXY_YH' } })
     await flushPromises()
     expect(page.title()).toBe('用户协议')
@@ -115,7 +99,7 @@ describe('agreement', () => {
   it('an unknown code asks nothing and says so', async () => {
     const page = mountPage(AgreementPage, { route: 'pages/login/agreement', query: { code: '../x' } })
     await flushPromises()
-    expect(server.calls).toEqual([])
+    expect(env.server.calls).toEqual([])
     expect(page.wrapper.text()).toContain('协议不存在')
   })
 })

@@ -1,35 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { screenTestEnv } from '../../api/testing'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import LoginPage from './login.vue'
 
-let server: ScriptedServer
-let nav: NavigationRecorder
-let ui: ReturnType<typeof recordingDriver>
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  setActivePinia(createPinia())
-  ui = recordingDriver()
-  setUiDriver(ui.driver)
-  nav = recordNavigation()
-  server = scriptServer({
-    'user/auth.login': (d) =>
-      'password' in d && d.password === 'abc123' ? { token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } } : { code: -1, msg: '账号或密码错误' },
-    'client/pub.getMchInfo': () => ({ mchInfo: {} }),
-    'client/order.getCart': () => ({ list: [] }),
-  })
-})
-afterEach(() => {
-  server.restore()
-  nav.restore()
-  setUiDriver()
-  vi.useRealTimers()
-})
+const env = screenTestEnv({
+  'user/auth.login': (d) =>
+    'password' in d && d.password === 'abc123' ? { token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } } : { code: -1, msg: '账号或密码错误' },
+  'client/pub.getMchInfo': () => ({ mchInfo: {} }),
+  'client/order.getCart': () => ({ list: [] }),
+}, { fakeTimers: true })
 
 async function submit(username: string, password: string, agree = true) {
   const page = mountPage(LoginPage, { route: 'pages/login/login' })
@@ -47,20 +29,20 @@ describe('login', () => {
   it('signs in, runs the initialisation again and continues', async () => {
     await submit('13800000000', 'abc123')
     const user = useUserStore()
-    expect(server.calls[0]).toMatchObject({ route: 'user/auth.login', data: { username: '13800000000', password: 'abc123' } })
+    expect(env.server.calls[0]).toMatchObject({ route: 'user/auth.login', data: { username: '13800000000', password: 'abc123' } })
     expect([user.hasLogin, user.userInfo._id, user.login.username]).toEqual([true, 'u1', '13800000000'])
-    expect(server.callsOf('client/order.getCart')).toHaveLength(1)
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '登录中...' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '登陆成功!' })
-    expect(nav.calls).toEqual([{ kind: 'continueAfterLogin' }])
+    expect(env.server.callsOf('client/order.getCart')).toHaveLength(1)
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '登录中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '登陆成功!' })
+    expect(env.nav.calls).toEqual([{ kind: 'continueAfterLogin' }])
     expect(JSON.stringify(user.$state)).not.toContain('abc123')
   })
 
   it('a refused login stays on the screen with the alert and remembers nothing', async () => {
     await submit('13800000000', 'wrong1')
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '账号或密码错误' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '账号或密码错误' })
     expect([useUserStore().hasLogin, useUserStore().login.username]).toEqual([false, ''])
-    expect(nav.calls).toEqual([])
+    expect(env.nav.calls).toEqual([])
   })
 
   it.each([
@@ -69,8 +51,8 @@ describe('login', () => {
     ['abcd', '1abcdef', '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线', true],
   ])('refuses %s / %s before calling', async (u, p, msg, agree) => {
     await submit(u, p, agree)
-    expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
-    expect(server.calls).toEqual([])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: msg }])
+    expect(env.server.calls).toEqual([])
   })
 
   it('the agreement links open their agreement and leave the tick as it was', async () => {
@@ -80,7 +62,7 @@ describe('login', () => {
     await links[0].trigger('click')
     expect(line.attributes('aria-checked')).toBe('false')
     await links[1].trigger('click')
-    expect(nav.pushed).toEqual(['/pages/login/agreement?code=YHXY_YH', '/pages/login/agreement?code=YSZC'])
+    expect(env.nav.pushed).toEqual(['/pages/login/agreement?code=YHXY_YH', '/pages/login/agreement?code=YSZC'])
     await line.trigger('click')
     expect(line.attributes('aria-checked')).toBe('true')
   })

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import { memoryCredentials, setCredentialBackend } from '../../platform/credentials'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import { emptyRegisterForm, registerRefusal } from './register'
 import RegisterPage from './register.vue'
@@ -38,32 +36,20 @@ describe('registerRefusal, in order', () => {
 })
 
 describe('registration screens', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let creds: ReturnType<typeof memoryCredentials>
   let answerType: 'login' | 'register'
 
+  const env = screenTestEnv({
+    'user/auth.sendSmsCode': () => ({}),
+    'user/auth.loginBySms': () => ({ type: answerType, token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u9', mobile: '13912345678' } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     creds = memoryCredentials()
     setCredentialBackend(creds)
     answerType = 'register'
-    server = scriptServer({
-      'user/auth.sendSmsCode': () => ({}),
-      'user/auth.loginBySms': () => ({ type: answerType, token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u9', mobile: '13912345678' } }),
-    })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
     setCredentialBackend()
-    vi.useRealTimers()
   })
 
   async function fill(page: ReturnType<typeof mountPage>, mobile = '13912345678') {
@@ -83,20 +69,20 @@ describe('registration screens', () => {
     await tapRegister(page)
     await tapRegister(page)
     await flushPromises()
-    expect(server.callsOf('user/auth.loginBySms').map((c) => c.data)).toEqual([
+    expect(env.server.callsOf('user/auth.loginBySms').map((c) => c.data)).toEqual([
       { nickname: '13912345678', mobile: '13912345678', password: 'abc123', password2: 'abc123', code: '123456', type: 'register', inviteCode: 'LDV888' },
     ])
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '注册成功!' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '注册成功!' })
     const user = useUserStore()
     expect([user.hasLogin, user.inviteCode]).toEqual([true, ''])
-    nav.pages = [
+    env.nav.pages = [
       { id: 1, route: 'pages/login/login', query: {}, fullPath: '/pages/login/login' },
       { id: 2, route: 'pages/login/register', query: {}, fullPath: '/pages/login/register' },
     ]
     await vi.advanceTimersByTimeAsync(999)
-    expect(nav.calls).toEqual([])
+    expect(env.nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.tabs).toEqual(['/pages/index/index'])
+    expect(env.nav.tabs).toEqual(['/pages/index/index'])
     expect(user.login).toMatchObject({ username: '13912345678', savePwd: true })
     expect(creds.entries.get('13912345678')).toBe('abc123')
     expect(JSON.stringify(user.$state)).not.toContain('abc123')
@@ -110,33 +96,33 @@ describe('registration screens', () => {
     await page.wrapper.find('.register__agreement').trigger('click')
     await tapRegister(page)
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '登录成功!' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '登录成功!' })
     expect(useUserStore().inviteCode).toBe('LDV888')
-    nav.pages = [
+    env.nav.pages = [
       { id: 1, route: 'pages/index/mys', query: {}, fullPath: '/pages/index/mys' },
       { id: 2, route: 'pages/login/register', query: {}, fullPath: '/pages/login/register' },
     ]
     await vi.advanceTimersByTimeAsync(1000)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 
   it('with the tick off only the tick is toasted; a refused registration keeps the form and takes a new tap', async () => {
-    server.on('user/auth.loginBySms', () => ({ code: -1, msg: '验证码错误' }))
+    env.server.on('user/auth.loginBySms', () => ({ code: -1, msg: '验证码错误' }))
     const page = mountPage(RegisterPage, { route: 'pages/login/register' })
     await fill(page, '123')
     await tapRegister(page)
-    expect(ui.log).toEqual([{ kind: 'toast', text: TICK }])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: TICK }])
     await page.wrapper.find('.register__agreement').trigger('click')
     await page.wrapper.findAll('input')[0].setValue('13912345678')
     await tapRegister(page)
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '验证码错误' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '验证码错误' })
     expect(useUserStore().hasLogin).toBe(false)
     await tapRegister(page)
     await flushPromises()
-    expect(server.callsOf('user/auth.loginBySms')).toHaveLength(2)
+    expect(env.server.callsOf('user/auth.loginBySms')).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(nav.calls).toEqual([])
+    expect(env.nav.calls).toEqual([])
   })
 
   it('the share registration sends the link\'s invite code, toasts and stays, remembering nothing', async () => {
@@ -146,10 +132,10 @@ describe('registration screens', () => {
     await fill(page)
     await tapRegister(page)
     await flushPromises()
-    expect(server.callsOf('user/auth.loginBySms')[0].data).toMatchObject({ inviteCode: 'LDV888', mobile: '13912345678' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '注册成功!请下载app登录使用' })
+    expect(env.server.callsOf('user/auth.loginBySms')[0].data).toMatchObject({ inviteCode: 'LDV888', mobile: '13912345678' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '注册成功!请下载app登录使用' })
     await vi.advanceTimersByTimeAsync(3000)
-    expect(nav.calls).toEqual([])
+    expect(env.nav.calls).toEqual([])
     expect(useUserStore().login.username).toBe('')
     expect(creds.entries.size).toBe(0)
   })
@@ -159,17 +145,17 @@ describe('registration screens', () => {
     const button = page.wrapper.find('[data-test="sms-code"]')
     await page.wrapper.findAll('input')[0].setValue('1391234')
     await button.trigger('click')
-    expect(ui.log).toEqual([{ kind: 'toast', text: '请输入正确的手机号码' }])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: '请输入正确的手机号码' }])
     await page.wrapper.findAll('input')[0].setValue('13912345678')
     await button.trigger('click')
     await flushPromises()
-    expect(server.callsOf('user/auth.sendSmsCode').map((c) => c.data)).toEqual([{ mobile: '13912345678', type: 'register' }])
+    expect(env.server.callsOf('user/auth.sendSmsCode').map((c) => c.data)).toEqual([{ mobile: '13912345678', type: 'register' }])
     expect(button.text()).toBe('60秒重新获取')
     await button.trigger('click')
     await vi.advanceTimersByTimeAsync(59_000)
     expect(button.text()).toBe('1秒重新获取')
     await vi.advanceTimersByTimeAsync(1000)
     expect(button.text()).toBe('重新获取')
-    expect(server.callsOf('user/auth.sendSmsCode')).toHaveLength(1)
+    expect(env.server.callsOf('user/auth.sendSmsCode')).toHaveLength(1)
   })
 })

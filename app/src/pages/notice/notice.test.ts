@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
 import type { Notice } from '../../api/types'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { screenTestEnv } from '../../api/testing'
+import { mountPage } from '../../platform/testing'
 import DetailPage from './detail.vue'
 import ListPage from './list.vue'
 import { noticeLinkPath, noticeTimeText } from './notice'
@@ -46,32 +44,18 @@ describe('notice texts', () => {
   })
 })
 
-let server: ScriptedServer
-let nav: NavigationRecorder
-let ui: ReturnType<typeof recordingDriver>
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  ui = recordingDriver()
-  setUiDriver(ui.driver)
-  nav = recordNavigation()
-  server = scriptServer()
-})
-afterEach(() => {
-  server.restore()
-  nav.restore()
-  setUiDriver()
-})
+const env = screenTestEnv()
 
 describe('notice list', () => {
   it('asks page 1 in table form, marks unread rows and opens a row with its record', async () => {
     let read = false
-    server.on('client/banner.getNoticeList', () => ({
+    env.server.on('client/banner.getNoticeList', () => ({
       rows: [notice({ read_notice_list: read ? [{ notice_id: 'n1' }] : [] }), notice({ _id: 'n2', title: '元旦安排', read_notice_list: [{ notice_id: 'n2' }] })],
     }))
     const { wrapper } = mountPage(ListPage, { route: 'pages/notice/list' })
     await flushPromises()
-    expect(server.calls[0].data).toEqual({
+    expect(env.server.calls[0].data).toEqual({
       pagination: { pageIndex: 1, pageSize: 20 },
       sortRule: [
         { name: 'sort', type: 'desc' },
@@ -86,19 +70,19 @@ describe('notice list', () => {
     // the detail listens for "data" the way the screen would
     await rows[0].trigger('click')
     await flushPromises()
-    expect(nav.pushed).toEqual(['/pages/notice/detail?_id=n1'])
-    nav.lastOpened()!.on('data', (n: Notice) => handed.push(n))
+    expect(env.nav.pushed).toEqual(['/pages/notice/detail?_id=n1'])
+    env.nav.lastOpened()!.on('data', (n: Notice) => handed.push(n))
     expect(handed.map((n) => n._id)).toEqual(['n1'])
 
     read = true
-    nav.lastOpened()!.emit('update_notice_msg', notice({ read_notice_list: [{}] }))
+    env.nav.lastOpened()!.emit('update_notice_msg', notice({ read_notice_list: [{}] }))
     await flushPromises()
-    expect(server.callsOf('client/banner.getNoticeList').map((c) => (c.data as { pagination: { pageIndex: number } }).pagination.pageIndex)).toEqual([1, 1])
+    expect(env.server.callsOf('client/banner.getNoticeList').map((c) => (c.data as { pagination: { pageIndex: number } }).pagination.pageIndex)).toEqual([1, 1])
     expect(wrapper.findAll('.notice-list__dot')).toHaveLength(0)
   })
 
   it('an empty list says so', async () => {
-    server.on('client/banner.getNoticeList', () => ({ rows: [] }))
+    env.server.on('client/banner.getNoticeList', () => ({ rows: [] }))
     const { wrapper } = mountPage(ListPage, { route: 'pages/notice/list' })
     await flushPromises()
     expect(wrapper.text()).toContain('暂无公告')
@@ -108,7 +92,7 @@ describe('notice list', () => {
 describe('notice detail', () => {
   function open(answer: () => Record<string, unknown> | Promise<Record<string, unknown>>) {
     const sent: Notice[] = []
-    server.on('client/banner.findNoticeInfo', answer)
+    env.server.on('client/banner.findNoticeInfo', answer)
     const page = mountPage(DetailPage, { route: 'pages/notice/detail', query: { _id: 'n1' }, events: { update_notice_msg: (n: Notice) => sent.push(n) } })
     return { page, sent }
   }
@@ -123,7 +107,7 @@ describe('notice detail', () => {
     expect(page.wrapper.find('.van-skeleton').exists()).toBe(false)
     expect(page.wrapper.text()).toContain('阅读8')
     expect(page.wrapper.text()).toContain('2026-03-01 09:30:00')
-    expect(server.calls[0]).toMatchObject({ route: 'client/banner.findNoticeInfo', data: { _id: 'n1', is_view: true } })
+    expect(env.server.calls[0]).toMatchObject({ route: 'client/banner.findNoticeInfo', data: { _id: 'n1', is_view: true } })
 
     const fresh = notice({ view_count: 12, update_time: T_UPD, read_notice_list: [{ notice_id: 'n1' }] })
     answer({ info: fresh })
@@ -145,7 +129,7 @@ describe('notice detail', () => {
     const { page, sent } = open(() => ({ code: -1, msg: '公告不存在' }))
     page.opener.emit('data', notice({ view_count: 7 }))
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '公告不存在' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '公告不存在' })
     expect(page.wrapper.text()).toContain('阅读8')
     expect(page.wrapper.text()).toContain('春节服务安排')
     expect(sent).toEqual([])
@@ -165,6 +149,6 @@ describe('notice detail', () => {
     }
     expect(button.text()).toBe(label)
     await button.trigger('click')
-    expect(nav.pushed).toEqual([path])
+    expect(env.nav.pushed).toEqual([path])
   })
 })

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import { projectPriceText } from '../../components/project/catalogue'
 import { fakeLocation, setLocationProvider, type FakeLocation } from '../../platform/location'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import { orderConfirmUrl, withFullWidthPictures } from './detail'
 import DetailPage from './detail.vue'
@@ -44,32 +42,20 @@ describe('catalogue rules', () => {
 })
 
 describe('catalogue screens', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let phone: FakeLocation
 
+  const env = screenTestEnv({
+    'client/pub.getServiceProjectList': () => ({ rows: [{ _id: 'p1', name: '陪诊', intro: '', price: 9900, fees_type: 1, thumbnail: '' }] }),
+    'client/pub.findServiceProjectInfo': () => ({
+      info: { _id: 'p1', name: '陪诊', intro: '全程', price: 9900, fees_type: 1, thumbnail: '', slideshow: [], details: '<p>详情<img src="x"></p>', service_process: '<p>过程</p>', service_project: '', categoryId: 'c1' },
+    }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     phone = fakeLocation()
     setLocationProvider(phone.provider)
-    server = scriptServer({
-      'client/pub.getServiceProjectList': () => ({ rows: [{ _id: 'p1', name: '陪诊', intro: '', price: 9900, fees_type: 1, thumbnail: '' }] }),
-      'client/pub.findServiceProjectInfo': () => ({
-        info: { _id: 'p1', name: '陪诊', intro: '全程', price: 9900, fees_type: 1, thumbnail: '', slideshow: [], details: '<p>详情<img src="x"></p>', service_process: '<p>过程</p>', service_project: '', categoryId: 'c1' },
-      }),
-    })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
     setLocationProvider()
-    setUiDriver()
-    vi.useRealTimers()
   })
 
   describe('project list', () => {
@@ -77,20 +63,20 @@ describe('catalogue screens', () => {
       const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c1', name: '陪诊就医' } })
       await flushPromises()
       expect(page.title()).toBe('陪诊就医')
-      expect(server.calls.map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: 'c1' }])
+      expect(env.server.calls.map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: 'c1' }])
       await page.wrapper.find('.project-row').trigger('click')
-      expect(nav.pushed).toEqual(['/pages/project/detail?_id=p1'])
+      expect(env.nav.pushed).toEqual(['/pages/project/detail?_id=p1'])
     })
 
     it('without a query lists with an empty category and an empty title', async () => {
       const page = mountPage(ListPage, { route: 'pages/project/projectList' })
       await flushPromises()
       expect(page.title()).toBe('')
-      expect(server.calls[0].data).toMatchObject({ categoryId: '' })
+      expect(env.server.calls[0].data).toMatchObject({ categoryId: '' })
     })
 
     it('shows the empty text for a category without projects in the city', async () => {
-      server.on('client/pub.getServiceProjectList', () => ({ rows: [] }))
+      env.server.on('client/pub.getServiceProjectList', () => ({ rows: [] }))
       const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c9', name: 'x' } })
       await flushPromises()
       expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
@@ -101,12 +87,12 @@ describe('catalogue screens', () => {
       const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c1', name: 'x' } })
       await flushPromises()
       expect(page.wrapper.text()).toContain('获取定位信息失败')
-      expect(server.calls).toEqual([])
+      expect(env.server.calls).toEqual([])
       phone.grant()
       await vi.advanceTimersByTimeAsync(1000)
       await flushPromises()
       expect(page.wrapper.text()).not.toContain('获取定位信息失败')
-      expect(server.calls).toHaveLength(1)
+      expect(env.server.calls).toHaveLength(1)
 
       phone.deny()
       const other = mountPage(ListPage, { route: 'pages/project/projectList' })
@@ -122,8 +108,8 @@ describe('catalogue screens', () => {
     it('loads with "加载中...", shows the price and the tabs, and sends a signed-out user to the login first', async () => {
       const page = mountPage(DetailPage, { route: 'pages/project/detail', query: { _id: 'p1' } })
       await flushPromises()
-      expect(server.calls).toEqual([{ route: 'client/pub.findServiceProjectInfo', data: { _id: 'p1' }, token: undefined }])
-      expect(ui.log.slice(0, 2)).toEqual([
+      expect(env.server.calls).toEqual([{ route: 'client/pub.findServiceProjectInfo', data: { _id: 'p1' }, token: undefined }])
+      expect(env.ui.log.slice(0, 2)).toEqual([
         { kind: 'loading', text: '加载中...' },
         { kind: 'hideLoading', text: '' },
       ])
@@ -133,22 +119,22 @@ describe('catalogue screens', () => {
       await flushPromises()
       expect(page.wrapper.text()).toContain('过程')
       await page.wrapper.find('.detail-bar__order').trigger('click')
-      expect(nav.calls.map((c) => c.kind)).toEqual(['goToLogin'])
+      expect(env.nav.calls.map((c) => c.kind)).toEqual(['goToLogin'])
 
       useUserStore().setSignIn({ token: 't', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } as never })
       await page.wrapper.find('.detail-bar__order').trigger('click')
-      expect(nav.pushed).toEqual(['/pages/project/project-order-confirm?_id=p1'])
+      expect(env.nav.pushed).toEqual(['/pages/project/project-order-confirm?_id=p1'])
     })
 
     it('a failed load ends the overlay and still books the project of the query', async () => {
-      server.on('client/pub.findServiceProjectInfo', () => ({ code: -1, msg: '项目不存在' }))
+      env.server.on('client/pub.findServiceProjectInfo', () => ({ code: -1, msg: '项目不存在' }))
       useUserStore().setSignIn({ token: 't', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } as never })
       const page = mountPage(DetailPage, { route: 'pages/project/detail', query: { _id: "x' or 1=1" } })
       await flushPromises()
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '项目不存在' })
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '项目不存在' })
       expect(page.wrapper.find('.detail-loading').attributes('style') ?? '').toContain('display: none')
       await page.wrapper.find('.detail-bar__order').trigger('click')
-      expect(nav.pushed).toEqual(["/pages/project/project-order-confirm?_id=x'%20or%201%3D1"])
+      expect(env.nav.pushed).toEqual(["/pages/project/project-order-confirm?_id=x'%20or%201%3D1"])
     })
   })
 })

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import { setImagePreviewDriver, type ImagePreviewRequest } from '../../platform/image-preview'
 import { setPictureDriver, type PictureRequest } from '../../platform/picture'
-import { mountPage, recordNavigation, type MountedPage, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage, type MountedPage } from '../../platform/testing'
 import { scriptUploads } from '../../platform/upload'
 import { useUserStore } from '../../store/modules/$user'
 import { picturesLeft, starAfterTap } from './evaluate-order'
@@ -33,9 +31,6 @@ describe('evaluation rules', () => {
 })
 
 describe('evaluation screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let uploads: ReturnType<typeof scriptUploads>
   let page: MountedPage
   let sent: unknown[]
@@ -43,13 +38,13 @@ describe('evaluation screen', () => {
   let chosen: File[]
   let previews: ImagePreviewRequest[]
 
+  const env = screenTestEnv({
+    'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
+    'client/order.calc_worker_star': () => ({}),
+    'client/order.addServiceComment': () => ({}),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
     useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     sent = []
     asked = []
     chosen = [png('a.png')]
@@ -60,21 +55,12 @@ describe('evaluation screen', () => {
     })
     setImagePreviewDriver((r) => void previews.push(r))
     uploads = scriptUploads()
-    server = scriptServer({
-      'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
-      'client/order.calc_worker_star': () => ({}),
-      'client/order.addServiceComment': () => ({}),
-    })
   })
   afterEach(() => {
     page?.unload()
-    server.restore()
     uploads.restore()
-    nav.restore()
-    setUiDriver()
     setPictureDriver()
     setImagePreviewDriver()
-    vi.useRealTimers()
   })
 
   async function open(): Promise<MountedPage> {
@@ -93,11 +79,11 @@ describe('evaluation screen', () => {
 
   it('loads the order, then counts the worker’s stars', async () => {
     await open()
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([
       ['client/order.findServiceOrderInfo', { _id: 'o1', order_no: 'SO1' }],
       ['client/order.calc_worker_star', { nursing_worker_id: 'w1' }],
     ])
-    expect(ui.log[0]).toEqual({ kind: 'loading', text: '请求中...' })
+    expect(env.ui.log[0]).toEqual({ kind: 'loading', text: '请求中...' })
     expect(page.wrapper.text()).toContain('您对本次服务还满意吗？')
     expect(page.wrapper.find('textarea').attributes('placeholder')).toBe('请输入文字描述')
     expect(page.wrapper.find('[data-test="count"]').text()).toBe('0/200')
@@ -117,8 +103,8 @@ describe('evaluation screen', () => {
     await page.wrapper.find('textarea').setValue('   ')
     await page.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '请输入评价内容' })
-    expect(server.callsOf('client/order.addServiceComment')).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '请输入评价内容' })
+    expect(env.server.callsOf('client/order.addServiceComment')).toEqual([])
   })
 
   it('uploads each picture by itself and sends the evaluation with them', async () => {
@@ -129,20 +115,20 @@ describe('evaluation screen', () => {
       ['a.png', 'tok'],
       ['b.png', 'tok'],
     ])
-    expect(ui.log.filter((l) => l.kind === 'loading').map((l) => l.text)).toEqual(['请求中...', '上传中...', '上传中...'])
+    expect(env.ui.log.filter((l) => l.kind === 'loading').map((l) => l.text)).toEqual(['请求中...', '上传中...', '上传中...'])
     expect(pictures()).toHaveLength(2)
     await page.wrapper.find('[data-test="star-3"]').trigger('click')
     await page.wrapper.find('textarea').setValue('很专业')
     await page.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.addServiceComment').map((c) => c.data)).toEqual([
+    expect(env.server.callsOf('client/order.addServiceComment').map((c) => c.data)).toEqual([
       { star: 3, content: '很专业', imageList: ['/files/u1.png', '/files/u2.png'], order_no: 'SO1', order_id: 'o1', nursing_worker_id: 'w1', orderInfo: {} },
     ])
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '评价中...' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '评价完成' })
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '评价中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '评价完成' })
     expect(sent).toEqual([ORDER])
     await vi.advanceTimersByTimeAsync(800)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 
   it('a failed upload adds nothing', async () => {
@@ -150,7 +136,7 @@ describe('evaluation screen', () => {
     uploads = scriptUploads((n) => (n === 1 ? { code: 1, msg: '只能上传图片' } : `/files/u${n}.png`))
     await open()
     await add([png('a.png'), png('b.png')])
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '只能上传图片' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '只能上传图片' })
     expect(pictures()).toHaveLength(1)
   })
 
@@ -174,13 +160,13 @@ describe('evaluation screen', () => {
   })
 
   it('a refused evaluation is shown and the screen keeps its input', async () => {
-    server.on('client/order.addServiceComment', () => ({ code: 1, msg: '该订单已评价' }))
+    env.server.on('client/order.addServiceComment', () => ({ code: 1, msg: '该订单已评价' }))
     await open()
     await page.wrapper.find('textarea').setValue('好')
     await page.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '该订单已评价' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '该订单已评价' })
     expect(sent).toEqual([])
-    expect(nav.back).toEqual([])
+    expect(env.nav.back).toEqual([])
   })
 })

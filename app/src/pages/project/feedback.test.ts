@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { screenTestEnv } from '../../api/testing'
+import { mountPage } from '../../platform/testing'
 import { feedbackError } from './feedback'
 import FeedbackPage from './feedback.vue'
 
@@ -37,24 +35,8 @@ describe('feedbackError', () => {
 })
 
 describe('feedback screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
 
-  beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
-    server = scriptServer({ 'client/dictData.submitFeedback': () => ({ msg: '提交成功' }) })
-  })
-  afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
-    vi.useRealTimers()
-  })
+  const env = screenTestEnv({ 'client/dictData.submitFeedback': () => ({ msg: '提交成功' }) }, { fakeTimers: true })
 
   async function fillAndSubmit(content: string, contact: string) {
     const page = mountPage(FeedbackPage, { route: 'pages/project/feedback' })
@@ -75,44 +57,44 @@ describe('feedback screen', () => {
 
   it('sends, toasts "提交成功" and goes back 800 ms later', async () => {
     await fillAndSubmit('预约很方便', ' 13800000*** ')
-    expect(server.calls).toEqual([{ route: 'client/dictData.submitFeedback', data: { content: '预约很方便', mobile: '13800000***' }, token: undefined }])
-    expect(ui.log).toEqual([
+    expect(env.server.calls).toEqual([{ route: 'client/dictData.submitFeedback', data: { content: '预约很方便', mobile: '13800000***' }, token: undefined }])
+    expect(env.ui.log).toEqual([
       { kind: 'loading', text: '提交中...' },
       { kind: 'hideLoading', text: '' },
       { kind: 'toast', text: '提交成功' },
     ])
     await vi.advanceTimersByTimeAsync(799)
-    expect(nav.back).toEqual([])
+    expect(env.nav.back).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 
   it('a refusal of the form sends nothing', async () => {
     await fillAndSubmit('预约很方便', 'a.b@example.com')
-    expect(ui.log).toEqual([{ kind: 'toast', text: BAD_CONTACT }])
-    expect(server.calls).toEqual([])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: BAD_CONTACT }])
+    expect(env.server.calls).toEqual([])
   })
 
   it('a failed answer keeps the input, goes nowhere and lets the user send again', async () => {
-    server.on('client/dictData.submitFeedback', () => ({ code: -1, msg: '提交太频繁' }))
+    env.server.on('client/dictData.submitFeedback', () => ({ code: -1, msg: '提交太频繁' }))
     const page = await fillAndSubmit('预约很方便', 'ab@example.com')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '提交太频繁' })
-    expect(ui.log.filter((l) => l.kind === 'toast')).toEqual([])
-    expect(nav.calls).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '提交太频繁' })
+    expect(env.ui.log.filter((l) => l.kind === 'toast')).toEqual([])
+    expect(env.nav.calls).toEqual([])
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('预约很方便')
 
-    server.on('client/dictData.submitFeedback', () => ({}))
+    env.server.on('client/dictData.submitFeedback', () => ({}))
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
-    expect(server.calls).toHaveLength(2)
+    expect(env.server.calls).toHaveLength(2)
   })
 
   it('leaving before the 800 ms are up does not go back a second time', async () => {
     const page = await fillAndSubmit('预约很方便', 'ab@example.com')
     page.unload()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(nav.back).toEqual([])
+    expect(env.nav.back).toEqual([])
   })
 
   it('a second tap while sending sends once', async () => {
@@ -123,6 +105,6 @@ describe('feedback screen', () => {
     await button.trigger('click')
     await button.trigger('click')
     await flushPromises()
-    expect(server.calls).toHaveLength(1)
+    expect(env.server.calls).toHaveLength(1)
   })
 })

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
 import type { ServiceOrder } from '../../api/types'
+import { screenTestEnv } from '../../api/testing'
 import { setImagePreviewDriver, type ImagePreviewRequest } from '../../platform/image-preview'
-import { mountPage, recordNavigation, type MountedPage, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage, type MountedPage } from '../../platform/testing'
 import { detailView, type DetailAnswer } from './order-detail'
 import DetailPage from './order-detail.vue'
 
@@ -86,37 +84,25 @@ describe('detail blocks', () => {
 })
 
 describe('detail screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let answer: DetailAnswer
   let page: MountedPage
   let previews: ImagePreviewRequest[]
   let sent: unknown[]
 
+  const env = screenTestEnv({
+    'client/order.findServiceOrderInfo': () => ({ ...answer }) as Record<string, unknown>,
+    'client/order.cancel': () => ({ orderInfo: { ...ORDER, status: -1 } }),
+    'client/order.over_service': () => ({ orderInfo: { ...ORDER, status: 3, user_confirm_msg: 'ok' } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     previews = []
     setImagePreviewDriver((r) => void previews.push(r))
     sent = []
     answer = ANSWER
-    server = scriptServer({
-      'client/order.findServiceOrderInfo': () => ({ ...answer }) as Record<string, unknown>,
-      'client/order.cancel': () => ({ orderInfo: { ...ORDER, status: -1 } }),
-      'client/order.over_service': () => ({ orderInfo: { ...ORDER, status: 3, user_confirm_msg: 'ok' } }),
-    })
   })
   afterEach(() => {
     page?.unload()
-    server.restore()
-    nav.restore()
-    setUiDriver()
     setImagePreviewDriver()
-    vi.useRealTimers()
   })
 
   async function open(a: DetailAnswer = ANSWER): Promise<MountedPage> {
@@ -125,7 +111,7 @@ describe('detail screen', () => {
     await flushPromises()
     return page
   }
-  const lookups = () => server.callsOf('client/order.findServiceOrderInfo').map((c) => c.data)
+  const lookups = () => env.server.callsOf('client/order.findServiceOrderInfo').map((c) => c.data)
   const button = (key: string) => page.wrapper.find(`[data-test="action-${key}"]`)
 
   it('loads the order with user = true and shows it', async () => {
@@ -143,9 +129,9 @@ describe('detail screen', () => {
   })
 
   it('a failed load only takes the overlay away', async () => {
-    server.on('client/order.findServiceOrderInfo', () => ({ code: 1, msg: '订单不存在' }))
+    env.server.on('client/order.findServiceOrderInfo', () => ({ code: 1, msg: '订单不存在' }))
     await open()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '订单不存在' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '订单不存在' })
     expect(page.wrapper.find('[data-test="bar"]').exists()).toBe(false)
   })
 
@@ -153,9 +139,9 @@ describe('detail screen', () => {
     await open(withOrder({ status: 0, pay_type: '' }))
     await button('cancel').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.cancel').map((c) => c.data)).toEqual([{ order_no: 'SO1' }])
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '订单已取消' })
+    expect(env.server.callsOf('client/order.cancel').map((c) => c.data)).toEqual([{ order_no: 'SO1' }])
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '订单已取消' })
     expect(sent).toEqual([{ ...ORDER, status: -1 }])
     await vi.advanceTimersByTimeAsync(790)
     expect(lookups()).toHaveLength(1)
@@ -168,18 +154,18 @@ describe('detail screen', () => {
     expect(page.wrapper.find('[data-test="bar"]').findAll('button').map((b) => b.text())).toEqual(['终止服务', '确认完成'])
     await button('confirm').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.over_service').map((c) => c.data)).toEqual([{ _id: 'o1', fromType: 'user' }])
+    expect(env.server.callsOf('client/order.over_service').map((c) => c.data)).toEqual([{ _id: 'o1', fromType: 'user' }])
     expect(sent).toEqual([{ ...ORDER, status: 3, user_confirm_msg: 'ok' }])
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '服务确认完成' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '服务确认完成' })
     expect(lookups()).toHaveLength(2)
   })
 
   it('a refused completion is shown and nothing is loaded again', async () => {
-    server.on('client/order.over_service', () => ({ code: 1, msg: '服务尚未开始' }))
+    env.server.on('client/order.over_service', () => ({ code: 1, msg: '服务尚未开始' }))
     await open(withOrder({ status: 3 }))
     await button('confirm').trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '服务尚未开始' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '服务尚未开始' })
     expect(sent).toEqual([])
     expect(lookups()).toHaveLength(1)
   })
@@ -193,8 +179,8 @@ describe('detail screen', () => {
   ])('%s opens its screen; its change loads the order again and reaches the opener', async (_n, o, key, url) => {
     await open(withOrder(o))
     await button(key).trigger('click')
-    expect(nav.pushed).toEqual([url])
-    nav.lastOpened()!.emit('update_order_msg', { _id: 'o1', status: -1 })
+    expect(env.nav.pushed).toEqual([url])
+    env.nav.lastOpened()!.emit('update_order_msg', { _id: 'o1', status: -1 })
     await flushPromises()
     expect(lookups()).toHaveLength(2)
     expect(sent).toEqual([{ _id: 'o1', status: -1 }])

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
 import type { ServiceOrder } from '../../api/types'
+import { screenTestEnv } from '../../api/testing'
 import PayPasswordKeypad from '../../components/pay-password-keypad/PayPasswordKeypad.vue'
 import type { KeyValueStore } from '../../platform/storage'
 import { PENDING_KEY, setPayWindow, type PayWindow } from '../../platform/pay'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import PayPage from './pay.vue'
 
@@ -35,34 +33,22 @@ function fakeWindow(): FakeWindow {
 }
 
 describe('pay screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let win: ReturnType<typeof fakeWindow>
 
+  const env = screenTestEnv({
+    'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
+    'client/user.getUserCenter': () => ({ userInfo: { _id: 'u1', pay_password: '******', account_balance: { balance: 50000 } } }),
+    'client/order.balancePay': () => ({ msg: '支付成功', orderInfo: { order_no: 'SO2024', pay_type: 'balance' } }),
+    'client/order.addPlatFlowRecord': () => ({}),
+    'client/order.createPaymentForGoods': () => ({ out_trade_no: 'T77', pay_url: '/pay/sandbox/T77' }),
+    'client/order.queryPayment': () => ({ msg: '订单支付成功', orderInfo: { ...ORDER, status: 1 } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     win = fakeWindow()
     setPayWindow(win.driver)
-    server = scriptServer({
-      'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
-      'client/user.getUserCenter': () => ({ userInfo: { _id: 'u1', pay_password: '******', account_balance: { balance: 50000 } } }),
-      'client/order.balancePay': () => ({ msg: '支付成功', orderInfo: { order_no: 'SO2024', pay_type: 'balance' } }),
-      'client/order.addPlatFlowRecord': () => ({}),
-      'client/order.createPaymentForGoods': () => ({ out_trade_no: 'T77', pay_url: '/pay/sandbox/T77' }),
-      'client/order.queryPayment': () => ({ msg: '订单支付成功', orderInfo: { ...ORDER, status: 1 } }),
-    })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
     setPayWindow()
-    vi.useRealTimers()
   })
 
   async function open(query: Record<string, string> = { _id: 'o1' }) {
@@ -71,14 +57,14 @@ describe('pay screen', () => {
     return page
   }
   const onUpdate = vi.fn()
-  const toasts = () => ui.log.filter((l) => l.kind === 'toast').map((l) => l.text)
+  const toasts = () => env.ui.log.filter((l) => l.kind === 'toast').map((l) => l.text)
   async function tapPay(page: Awaited<ReturnType<typeof open>>) {
     await page.wrapper.find('[data-test=pay]').trigger('click')
   }
 
   it('loads the order with user = true, then the pay password state; shows the amount and the wallet', async () => {
     const page = await open({ _id: 'o1' })
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([
       ['client/order.findServiceOrderInfo', { _id: 'o1', user: true }],
       ['client/user.getUserCenter', {}],
     ])
@@ -87,8 +73,8 @@ describe('pay screen', () => {
   })
 
   it('hides the wallet with no balance and the amount when nothing is due', async () => {
-    server.on('client/order.findServiceOrderInfo', () => ({ orderInfo: { ...ORDER, amount_info: { need_payment_amount: 0 } } }))
-    server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
+    env.server.on('client/order.findServiceOrderInfo', () => ({ orderInfo: { ...ORDER, amount_info: { need_payment_amount: 0 } } }))
+    env.server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
     const page = await open()
     expect(page.wrapper.find('[data-test=amount]').exists()).toBe(false)
     expect(page.wrapper.find('[data-test=kind-balance]').exists()).toBe(false)
@@ -113,8 +99,8 @@ describe('pay screen', () => {
     expect(keypad.props()).toMatchObject({ show: true, amount: 15000, prompt: '请输入支付密码' })
     keypad.vm.$emit('success', '135792')
     await flushPromises()
-    expect(server.callsOf('client/order.balancePay')[0].data).toEqual({ _id: 'o1', pay_password: '135792', need_check_pwd: true })
-    expect(server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({
+    expect(env.server.callsOf('client/order.balancePay')[0].data).toEqual({ _id: 'o1', pay_password: '135792', need_check_pwd: true })
+    expect(env.server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({
       type: 'order-pay',
       title: '订单(SO2024)支付',
       pay_type: 'balance',
@@ -122,17 +108,17 @@ describe('pay screen', () => {
       amount: 15000,
       user_id: 'u1',
     })
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '支付中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '支付中...' })
     expect(toasts()).toEqual(['支付成功'])
     await vi.advanceTimersByTimeAsync(1299)
-    expect(nav.tabs).toEqual([])
+    expect(env.nav.tabs).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(onUpdate).toHaveBeenCalledWith('')
-    expect(nav.tabs).toEqual(['/pages/index/order'])
+    expect(env.nav.tabs).toEqual(['/pages/index/order'])
   })
 
   it('a refused balance payment toasts the server message and stays', async () => {
-    server.on('client/order.balancePay', () => ({ code: 403, msg: '支付密码错误，还可尝试4次' }))
+    env.server.on('client/order.balancePay', () => ({ code: 403, msg: '支付密码错误，还可尝试4次' }))
     const page = await open()
     await page.wrapper.find('[data-test=kind-balance]').trigger('click')
     await tapPay(page)
@@ -141,22 +127,22 @@ describe('pay screen', () => {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(2000)
     expect(toasts()).toEqual(['支付密码错误，还可尝试4次'])
-    expect(ui.log.filter((l) => l.kind === 'alert')).toEqual([])
-    expect(server.callsOf('client/order.addPlatFlowRecord')).toEqual([])
-    expect(nav.tabs).toEqual([])
+    expect(env.ui.log.filter((l) => l.kind === 'alert')).toEqual([])
+    expect(env.server.callsOf('client/order.addPlatFlowRecord')).toEqual([])
+    expect(env.nav.tabs).toEqual([])
   })
 
   it('without a pay password the balance opens the set screen; after it the next tap opens the keypad', async () => {
-    server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1', pay_password: '', account_balance: { balance: 50000 } } }))
+    env.server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1', pay_password: '', account_balance: { balance: 50000 } } }))
     const page = await open()
     await page.wrapper.find('[data-test=kind-balance]').trigger('click')
     await tapPay(page)
     await vi.advanceTimersByTimeAsync(600)
-    expect(nav.pushed).toEqual(['/pages/user/setting/set-pay-password'])
-    nav.lastOpened()!.emit('update_pay_password', true)
+    expect(env.nav.pushed).toEqual(['/pages/user/setting/set-pay-password'])
+    env.nav.lastOpened()!.emit('update_pay_password', true)
     await tapPay(page)
     await vi.advanceTimersByTimeAsync(600)
-    expect(nav.pushed).toHaveLength(1)
+    expect(env.nav.pushed).toHaveLength(1)
     expect(page.wrapper.findComponent(PayPasswordKeypad).props('show')).toBe(true)
   })
 
@@ -168,7 +154,7 @@ describe('pay screen', () => {
       await vi.advanceTimersByTimeAsync(200)
     }
     await vi.advanceTimersByTimeAsync(600)
-    const sent = server.callsOf('client/order.createPaymentForGoods').map((c) => c.data as Record<string, unknown>)
+    const sent = env.server.callsOf('client/order.createPaymentForGoods').map((c) => c.data as Record<string, unknown>)
     expect(sent).toEqual([{ provider: 'wxpay', out_trade_no: 'SO2024', openid: '', total_fee: 15000, type: 'goods', return_url: expect.any(String) }])
     expect(sent[0].return_url).toMatch(/^\/#\/pages\/project\/pay\?_id=o1&pay_return=[0-9a-f]{16}$/)
     expect(win.left).toEqual(['/pay/sandbox/T77'])
@@ -182,14 +168,14 @@ describe('pay screen', () => {
     await vi.advanceTimersByTimeAsync(600)
     const nonce = JSON.parse(win.store.get(PENDING_KEY)!).nonce
     page.unload()
-    server.calls.length = 0
+    env.server.calls.length = 0
 
     // the cashier sends the browser back to the return address with the outcome
     await open({ _id: 'o1', pay_return: nonce, out_trade_no: 'T77', pay_result: 'paid' })
-    expect(server.callsOf('client/order.queryPayment').map((c) => c.data)).toEqual([{ out_trade_no: 'T77' }])
+    expect(env.server.callsOf('client/order.queryPayment').map((c) => c.data)).toEqual([{ out_trade_no: 'T77' }])
     expect(toasts()).toEqual(['支付成功', '订单支付成功'])
     await vi.advanceTimersByTimeAsync(800)
-    expect(nav.tabs).toEqual(['/pages/index/order'])
+    expect(env.nav.tabs).toEqual(['/pages/index/order'])
     expect(win.store.has(PENDING_KEY)).toBe(false)
   })
 
@@ -202,26 +188,26 @@ describe('pay screen', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(toasts()).toEqual(told)
     // told after the order's busy indicator, which would wipe it
-    expect(ui.log.slice(-1)).toEqual([{ kind: 'toast', text: told[told.length - 1] }])
-    expect(server.callsOf('client/order.queryPayment')).toEqual([])
-    expect(nav.tabs).toEqual([])
+    expect(env.ui.log.slice(-1)).toEqual([{ kind: 'toast', text: told[told.length - 1] }])
+    expect(env.server.callsOf('client/order.queryPayment')).toEqual([])
+    expect(env.nav.tabs).toEqual([])
     expect(page.wrapper.find('[data-test=kind-alipay] .van-icon-checked').exists()).toBe(true)
   })
 
   it('a return marker that is not the pending payment\'s is ignored (a reload, a shared link)', async () => {
     win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'T77', provider: 'alipay', nonce: 'n1' }))
     await open({ _id: 'o1', pay_return: 'other', pay_result: 'paid' })
-    expect(server.callsOf('client/order.queryPayment')).toEqual([])
+    expect(env.server.callsOf('client/order.queryPayment')).toEqual([])
     expect(toasts()).toEqual([])
   })
 
   it('a refused payment creation toasts the failure and alerts the server message', async () => {
-    server.on('client/order.createPaymentForGoods', () => ({ code: 409, msg: '订单已支付' }))
+    env.server.on('client/order.createPaymentForGoods', () => ({ code: 409, msg: '订单已支付' }))
     const page = await open()
     await page.wrapper.find('[data-test=kind-wxpay]').trigger('click')
     await tapPay(page)
     await vi.advanceTimersByTimeAsync(600)
-    expect(ui.log.filter((l) => l.kind === 'toast' || l.kind === 'alert')).toEqual([
+    expect(env.ui.log.filter((l) => l.kind === 'toast' || l.kind === 'alert')).toEqual([
       { kind: 'toast', text: '支付失败' },
       { kind: 'alert', text: '订单已支付' },
     ])
@@ -229,7 +215,7 @@ describe('pay screen', () => {
   })
 
   it('an answer naming a cashier elsewhere is not followed', async () => {
-    server.on('client/order.createPaymentForGoods', () => ({ pay_url: 'https://evil.example/pay' }))
+    env.server.on('client/order.createPaymentForGoods', () => ({ pay_url: 'https://evil.example/pay' }))
     const page = await open()
     await page.wrapper.find('[data-test=kind-wxpay]').trigger('click')
     await tapPay(page)
@@ -239,9 +225,9 @@ describe('pay screen', () => {
   })
 
   it('an order that is not found with code -2 goes home after the alert', async () => {
-    server.on('client/order.findServiceOrderInfo', () => ({ code: -2, msg: '订单不存在' }))
+    env.server.on('client/order.findServiceOrderInfo', () => ({ code: -2, msg: '订单不存在' }))
     await open()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '订单不存在' })
-    expect(nav.calls).toContainEqual({ kind: 'goHome' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '订单不存在' })
+    expect(env.nav.calls).toContainEqual({ kind: 'goHome' })
   })
 })

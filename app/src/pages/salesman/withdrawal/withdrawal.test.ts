@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../../api/testing'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../../platform/ui'
+import { screenTestEnv } from '../../../api/testing'
+import { mountPage } from '../../../platform/testing'
 import { useUserStore } from '../../../store/modules/$user'
 import ApplyPage from './apply.vue'
 import ApplyRecordPage from './apply-record.vue'
@@ -110,31 +108,17 @@ describe('texts', () => {
 })
 
 describe('screens', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   const alipay = { _id: 'w1', type: 1, account_no: 'pay@example.com', name: '张三', mobile: '13912345678' }
 
+  const env = screenTestEnv({
+    'client/salesman.getApplyWithdrawal': () => ({ fx: { withdrawal_service_amount: 0.006 }, credit: { balance: 0, freight: 0 }, wayInfo: alipay }),
+    'client/pub.findDictDataInfoByCode': (d) => ({ info: d.code === 'withdrawal_module-fee' ? { value: '0.006' } : { value: '1' } }),
+    'client/salesman.applyWithdrawal': () => ({ tmplIds: [] }),
+    'client/order.addPlatFlowRecord': () => ({}),
+    'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 10000 } } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
     useUserStore().userInfo = { _id: 'u1', account_balance: { balance: 10000 } }
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
-    server = scriptServer({
-      'client/salesman.getApplyWithdrawal': () => ({ fx: { withdrawal_service_amount: 0.006 }, credit: { balance: 0, freight: 0 }, wayInfo: alipay }),
-      'client/pub.findDictDataInfoByCode': (d) => ({ info: d.code === 'withdrawal_module-fee' ? { value: '0.006' } : { value: '1' } }),
-      'client/salesman.applyWithdrawal': () => ({ tmplIds: [] }),
-      'client/order.addPlatFlowRecord': () => ({}),
-      'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 10000 } } }),
-    })
-  })
-  afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
-    vi.useRealTimers()
   })
 
   async function openApply() {
@@ -145,7 +129,7 @@ describe('screens', () => {
 
   it('loads settings and both dictionary entries, previews the fee and sends the request with its flow record', async () => {
     const page = await openApply()
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([
       ['client/salesman.getApplyWithdrawal', {}],
       ['client/pub.findDictDataInfoByCode', { code: 'withdrawal_module-fee' }],
       ['client/pub.findDictDataInfoByCode', { code: 'withdrawal_module-min-price' }],
@@ -158,22 +142,22 @@ describe('screens', () => {
     await page.wrapper.find('.apply__all').trigger('click')
     expect(page.wrapper.find('.apply__fee').text()).toBe('扣余额：100.00服务费：0.60实到账：99.40')
 
-    server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
+    env.server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/salesman.applyWithdrawal')[0].data).toEqual({ wayId: 'w1', value: 10000 })
+    expect(env.server.callsOf('client/salesman.applyWithdrawal')[0].data).toEqual({ wayId: 'w1', value: 10000 })
     // the held amount leaves the balance shown at once
     expect(page.wrapper.text()).toContain('可提现金额：￥0.00')
-    expect(server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({ type: 'user-withdrawal', way_id: 'w1', amount: 10000, title: '用户申请提现，提现金额：10000', user_id: 'u1' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '申请已提交,请耐心等待审核结果' })
-    expect(nav.replaced).toEqual([])
+    expect(env.server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({ type: 'user-withdrawal', way_id: 'w1', amount: 10000, title: '用户申请提现，提现金额：10000', user_id: 'u1' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '申请已提交,请耐心等待审核结果' })
+    expect(env.nav.replaced).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
-    expect(nav.replaced).toEqual(['/pages/salesman/withdrawal/apply-record'])
+    expect(env.nav.replaced).toEqual(['/pages/salesman/withdrawal/apply-record'])
     page.unload()
   })
 
   it('shows the balance the server has now, not the one stored before a reload', async () => {
-    server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
+    env.server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 0 } } }))
     const page = await openApply()
     expect(page.wrapper.text()).toContain('可提现金额：￥0.00')
     await page.wrapper.find('.apply__all').trigger('click')
@@ -188,22 +172,22 @@ describe('screens', () => {
     await flushPromises()
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '每次提现金额不能小于1元' })
-    expect(server.callsOf('client/salesman.applyWithdrawal')).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '每次提现金额不能小于1元' })
+    expect(env.server.callsOf('client/salesman.applyWithdrawal')).toEqual([])
     page.unload()
   })
 
   it('without a way, or with the settings call failing, it offers "添加提现方式" and keeps the button disabled', async () => {
-    server.on('client/salesman.getApplyWithdrawal', () => ({ code: -1, msg: '服务繁忙' }))
+    env.server.on('client/salesman.getApplyWithdrawal', () => ({ code: -1, msg: '服务繁忙' }))
     const page = await openApply()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '服务繁忙' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '服务繁忙' })
     expect(page.wrapper.text()).toContain('添加提现方式')
     await page.wrapper.find('.apply__all').trigger('click')
     expect(page.wrapper.find('button').attributes('disabled')).toBeDefined()
     await page.wrapper.find('.apply__way').trigger('click')
-    expect(nav.pushed).toEqual(['/pages/salesman/withdrawal/way-edit'])
+    expect(env.nav.pushed).toEqual(['/pages/salesman/withdrawal/way-edit'])
     // the form answers "add": the new way becomes the chosen one
-    const opened = nav.calls[0] as { kind: 'navigateTo'; screen: { emit(name: string, ...args: unknown[]): void } }
+    const opened = env.nav.calls[0] as { kind: 'navigateTo'; screen: { emit(name: string, ...args: unknown[]): void } }
     opened.screen.emit('add', { ...alipay, _id: 'w9', name: '李四' })
     await flushPromises()
     expect(page.wrapper.text()).toContain('李四')
@@ -212,22 +196,22 @@ describe('screens', () => {
   })
 
   it('a failed request leaves the screen as it was', async () => {
-    server.on('client/salesman.applyWithdrawal', () => ({ code: -1, msg: '提现金额不能大于可提现余额' }))
+    env.server.on('client/salesman.applyWithdrawal', () => ({ code: -1, msg: '提现金额不能大于可提现余额' }))
     const page = await openApply()
     await page.wrapper.find('.apply__all').trigger('click')
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(500)
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '提现金额不能大于可提现余额' })
-    expect(server.callsOf('client/order.addPlatFlowRecord')).toEqual([])
-    expect(nav.replaced).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '提现金额不能大于可提现余额' })
+    expect(env.server.callsOf('client/order.addPlatFlowRecord')).toEqual([])
+    expect(env.nav.replaced).toEqual([])
     expect(page.wrapper.find('.apply__fee').exists()).toBe(true)
     page.unload()
   })
 
   it('the way list in choose mode sends "change" with the tapped way and goes back; delete asks, then deletes', async () => {
-    server.on('client/salesman.getWithdrawalWayList', () => ({ rows: [alipay, { ...alipay, _id: 'w2', type: 3, account_no: '6222' }], total: 2, hasMore: false }))
-    server.on('client/salesman.deleteWithdrawalWay', () => ({}))
+    env.server.on('client/salesman.getWithdrawalWayList', () => ({ rows: [alipay, { ...alipay, _id: 'w2', type: 3, account_no: '6222' }], total: 2, hasMore: false }))
+    env.server.on('client/salesman.deleteWithdrawalWay', () => ({}))
     const changed: unknown[] = []
     const page = mountPage(WayListPage, { route: 'pages/salesman/withdrawal/way-list', query: { mode: 'choose' }, events: { change: (w: unknown) => changed.push(w) } })
     await flushPromises()
@@ -236,20 +220,20 @@ describe('screens', () => {
     expect(page.wrapper.text()).toContain('账号：6222')
     await page.wrapper.findAll('.slider-del__delete')[1].trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'confirm', text: '确定删除该提现方式吗？' })
-    expect(server.callsOf('client/salesman.deleteWithdrawalWay')[0].data).toEqual({ _id: 'w2' })
+    expect(env.ui.log).toContainEqual({ kind: 'confirm', text: '确定删除该提现方式吗？' })
+    expect(env.server.callsOf('client/salesman.deleteWithdrawalWay')[0].data).toEqual({ _id: 'w2' })
     await page.wrapper.findAll('.way-list__content')[0].trigger('click')
     expect(changed).toEqual([alipay])
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
     page.unload()
   })
 
   it('the way form checks in order, sends the way and answers "add" before going back', async () => {
-    server.on('client/salesman.addWithdrawalWay', (d) => ({ info: { ...d, _id: 'w5' } }))
+    env.server.on('client/salesman.addWithdrawalWay', (d) => ({ info: { ...d, _id: 'w5' } }))
     const added: unknown[] = []
     const page = mountPage(WayEditPage, { route: 'pages/salesman/withdrawal/way-edit', events: { add: (w: unknown) => added.push(w) } })
     await page.wrapper.find('button').trigger('click')
-    expect(ui.log).toEqual([{ kind: 'toast', text: '请选择提现方式' }])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: '请选择提现方式' }])
     await page.wrapper.findAll('.van-radio')[2].trigger('click')
     const inputs = page.wrapper.findAll('input')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入银行名称', '请输入开户行', '请输入银行卡号', '请输入收款人姓名', '请输入收款人手机号'])
@@ -257,15 +241,15 @@ describe('screens', () => {
     for (const [i, v] of values.entries()) await inputs[i].setValue(v)
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/salesman.addWithdrawalWay')[0].data).toEqual({ type: 3, bank_name: '工商银行', bank_open: '杭州分行', account_no: '6222021234567890', name: '张三', mobile: '13912345678' })
+    expect(env.server.callsOf('client/salesman.addWithdrawalWay')[0].data).toEqual({ type: 3, bank_name: '工商银行', bank_open: '杭州分行', account_no: '6222021234567890', name: '张三', mobile: '13912345678' })
     expect(added).toMatchObject([{ _id: 'w5' }])
     await vi.advanceTimersByTimeAsync(800)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
     page.unload()
   })
 
   it('the record list shows way, time, amount and status, and opens the detail', async () => {
-    server.on('client/salesman.getWithdrawalList', () => ({
+    env.server.on('client/salesman.getWithdrawalList', () => ({
       rows: [{ _id: 'x1', money: 1000, status: 1, withdrawal_info: { type: 2, mobile: '13912345678' }, _add_time_str: '2026-01-05 10:00:00' }],
       total: 1,
       hasMore: false,
@@ -275,7 +259,7 @@ describe('screens', () => {
     const row = page.wrapper.find('.apply-record__row')
     expect(row.text()).toBe('微信账号(13912345678)2026-01-05 10:00:00￥10.00提现审核中')
     await row.trigger('click')
-    expect(nav.pushed).toEqual(['/pages/salesman/withdrawal/withdrawal-detail?_id=x1'])
+    expect(env.nav.pushed).toEqual(['/pages/salesman/withdrawal/withdrawal-detail?_id=x1'])
     page.unload()
   })
 })

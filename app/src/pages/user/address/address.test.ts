@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Address } from '../../../api/types'
-import { scriptServer, type ScriptedServer } from '../../../api/testing'
+import { screenTestEnv } from '../../../api/testing'
 import { setMapProvider, type MapPlace } from '../../../platform/map'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
-import { recordingDriver, setUiDriver, type UiDriver } from '../../../platform/ui'
+import { mountPage } from '../../../platform/testing'
+import { setUiDriver, type UiDriver } from '../../../platform/ui'
 import { addressListQuery, withAdded, withUpdated } from './address'
 import { emptyForm, fieldError, formErrors, formWithParsed, saveData, type EditForm } from './edit'
 import EditPage from './edit.vue'
@@ -91,34 +90,23 @@ describe('the listed rows after the edit screen reports', () => {
 })
 
 describe('screens', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let confirms: Parameters<UiDriver['confirm']>[0][]
   let answerConfirm: boolean
 
+  const env = screenTestEnv({
+    'client/address.getList': () => ({ rows: [address('a', { is_default: true }), address('b')], total: 2, hasMore: false }),
+    'client/address.delete': () => ({}),
+    'client/address.getInfo': (d) => ({ info: address(d._id) }),
+    'client/address.addUpdate': (d) => ({ msg: d._id ? '修改成功' : '添加成功', info: address(d._id ?? 'new', { is_default: d.is_default }) }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
     confirms = []
     answerConfirm = true
-    setUiDriver({ ...ui.driver, confirm: async (o) => (confirms.push(o), answerConfirm) })
-    nav = recordNavigation()
-    server = scriptServer({
-      'client/address.getList': () => ({ rows: [address('a', { is_default: true }), address('b')], total: 2, hasMore: false }),
-      'client/address.delete': () => ({}),
-      'client/address.getInfo': (d) => ({ info: address(d._id) }),
-      'client/address.addUpdate': (d) => ({ msg: d._id ? '修改成功' : '添加成功', info: address(d._id ?? 'new', { is_default: d.is_default }) }),
-    })
+    setUiDriver({ ...env.ui.driver, confirm: async (o) => (confirms.push(o), answerConfirm) })
     setMapProvider({ name: 'fake', choosePlace: async () => HOSPITAL, openPlace: async () => {} })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
     setMapProvider()
-    vi.useRealTimers()
   })
 
   const cards = (w: ReturnType<typeof mountPage>['wrapper']) => w.findAll('.address-card').map((c) => c.find('.address-card__name').text())
@@ -127,7 +115,7 @@ describe('screens', () => {
     it('asks for page 1 with the list query and shows name, mobile and the one-line address', async () => {
       const page = mountPage(ListPage, { route: 'pages/user/address/list' })
       await flushPromises()
-      expect(server.callsOf('client/address.getList').map((c) => c.data)).toEqual([addressListQuery(1)])
+      expect(env.server.callsOf('client/address.getList').map((c) => c.data)).toEqual([addressListQuery(1)])
       expect(addressListQuery(1)).toMatchObject({ pagination: { pageIndex: 1, pageSize: 20 } })
       const first = page.wrapper.find('.address-card')
       expect(first.text()).toContain('李a')
@@ -144,7 +132,7 @@ describe('screens', () => {
       await page.wrapper.findAll('.address-card__main')[1].trigger('click')
       await page.wrapper.findAll('.address-card__main')[1].trigger('click')
       expect(chosen).toEqual([address('b')])
-      expect(nav.back).toEqual([1])
+      expect(env.nav.back).toEqual([1])
     })
 
     it('in manage mode a tap does nothing; 删除 asks first and reloads from page 1 after deleting', async () => {
@@ -153,32 +141,32 @@ describe('screens', () => {
       await flushPromises()
       await page.wrapper.find('.address-card__main').trigger('click')
       expect(chosen).toEqual([])
-      expect(nav.calls).toEqual([])
+      expect(env.nav.calls).toEqual([])
 
       answerConfirm = false
       await page.wrapper.findAll('[data-test="delete"]')[1].trigger('click')
       await flushPromises()
-      expect(server.callsOf('client/address.delete')).toEqual([])
+      expect(env.server.callsOf('client/address.delete')).toEqual([])
 
       answerConfirm = true
-      server.on('client/address.getList', () => ({ rows: [address('a', { is_default: true })] }))
+      env.server.on('client/address.getList', () => ({ rows: [address('a', { is_default: true })] }))
       await page.wrapper.findAll('[data-test="delete"]')[1].trigger('click')
       await flushPromises()
       expect(confirms.at(-1)).toEqual({ title: '确定删除吗?', content: '李b 13912345678 浙江省杭州市拱墅区b号楼', confirmText: '确定', cancelText: '取消' })
-      expect(server.callsOf('client/address.delete').map((c) => c.data)).toEqual([{ _id: 'b' }])
-      expect(ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
-      expect(server.callsOf('client/address.getList').map((c) => (c.data as any).pagination.pageIndex)).toEqual([1, 1])
+      expect(env.server.callsOf('client/address.delete').map((c) => c.data)).toEqual([{ _id: 'b' }])
+      expect(env.ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
+      expect(env.server.callsOf('client/address.getList').map((c) => (c.data as any).pagination.pageIndex)).toEqual([1, 1])
       expect(cards(page.wrapper)).toEqual(['李a'])
     })
 
     it('a failed delete leaves the list as it was', async () => {
-      server.on('client/address.delete', () => ({ code: -1, msg: '地址不存在' }))
+      env.server.on('client/address.delete', () => ({ code: -1, msg: '地址不存在' }))
       const page = mountPage(ListPage, { route: 'pages/user/address/list' })
       await flushPromises()
       await page.wrapper.find('[data-test="delete"]').trigger('click')
       await flushPromises()
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '地址不存在' })
-      expect(server.callsOf('client/address.getList')).toHaveLength(1)
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '地址不存在' })
+      expect(env.server.callsOf('client/address.getList')).toHaveLength(1)
       expect(cards(page.wrapper)).toEqual(['李a', '李b'])
     })
 
@@ -188,17 +176,17 @@ describe('screens', () => {
       const handed: unknown[] = []
       await page.wrapper.findAll('[data-test="edit"]')[1].trigger('click')
       await flushPromises()
-      expect(nav.pushed).toEqual(['/pages/user/address/edit?_id=b'])
-      nav.lastOpened()!.on('data', (r: unknown) => handed.push(r))
+      expect(env.nav.pushed).toEqual(['/pages/user/address/edit?_id=b'])
+      env.nav.lastOpened()!.on('data', (r: unknown) => handed.push(r))
       expect(handed).toEqual([address('b')])
-      nav.lastOpened()!.emit('update', address('b', { is_default: true, name: '新名' }))
+      env.nav.lastOpened()!.emit('update', address('b', { is_default: true, name: '新名' }))
       await flushPromises()
       expect(page.wrapper.findAll('.address-card').map((c) => c.find('.van-tag').exists())).toEqual([false, true])
 
       await page.wrapper.find('[data-test="add"]').trigger('click')
       await flushPromises()
-      expect(nav.pushed.at(-1)).toBe('/pages/user/address/edit')
-      nav.lastOpened()!.emit('add', address('n', { is_default: true }))
+      expect(env.nav.pushed.at(-1)).toBe('/pages/user/address/edit')
+      env.nav.lastOpened()!.emit('add', address('n', { is_default: true }))
       await flushPromises()
       expect(cards(page.wrapper)).toEqual(['李n', '李a', '新名'])
       expect(page.wrapper.findAll('.van-tag')).toHaveLength(1)
@@ -214,7 +202,7 @@ describe('screens', () => {
       await flushPromises()
       expect(page.wrapper.find('[data-test="position"]').text()).toContain('请选择所在地区')
       expect(page.wrapper.find('[data-test="name"]').text()).toContain('请输入姓名')
-      expect(server.calls).toEqual([])
+      expect(env.server.calls).toEqual([])
 
       await page.wrapper.find('[data-test="name"] input').setValue('李四')
       const mobile = page.wrapper.find('[data-test="mobile"] input')
@@ -231,7 +219,7 @@ describe('screens', () => {
       await page.wrapper.find('[data-test="save"]').trigger('click')
       await flushPromises()
 
-      expect(server.calls.map((c) => c.data)).toEqual([
+      expect(env.server.calls.map((c) => c.data)).toEqual([
         {
           name: '李四',
           mobile: '13912345678',
@@ -248,12 +236,12 @@ describe('screens', () => {
           },
         },
       ])
-      expect(ui.log).toContainEqual({ kind: 'toast', text: '添加成功' })
+      expect(env.ui.log).toContainEqual({ kind: 'toast', text: '添加成功' })
       await vi.advanceTimersByTimeAsync(499)
       expect(added).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(added).toEqual([address('new', { is_default: false })])
-      expect(nav.back).toEqual([1])
+      expect(env.nav.back).toEqual([1])
     })
 
     it('updates the record handed over, sending every field it had', async () => {
@@ -263,11 +251,11 @@ describe('screens', () => {
       await flushPromises()
       expect(page.title()).toBe('修改收货地址')
       await vi.advanceTimersByTimeAsync(200)
-      expect(server.callsOf('client/address.getInfo')).toEqual([])
+      expect(env.server.callsOf('client/address.getInfo')).toEqual([])
       expect((page.wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('李b')
       await page.wrapper.find('[data-test="save"]').trigger('click')
       await flushPromises()
-      expect(server.calls[0].data).toMatchObject({ _id: 'b', alias: '公司', formatted_address: '浙江省杭州市拱墅区b号楼', _add_time: 1000 })
+      expect(env.server.calls[0].data).toMatchObject({ _id: 'b', alias: '公司', formatted_address: '浙江省杭州市拱墅区b号楼', _add_time: 1000 })
       await vi.advanceTimersByTimeAsync(500)
       expect(updated.map((a) => a._id)).toEqual(['b'])
     })
@@ -275,23 +263,23 @@ describe('screens', () => {
     it('loads the address 100 ms after opening when no record was handed over', async () => {
       const page = mountPage(EditPage, { route: 'pages/user/address/edit', query: { _id: 'c' } })
       await vi.advanceTimersByTimeAsync(99)
-      expect(server.calls).toEqual([])
+      expect(env.server.calls).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       await flushPromises()
-      expect(server.calls.map((c) => [c.route, c.data])).toEqual([['client/address.getInfo', { _id: 'c' }]])
+      expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([['client/address.getInfo', { _id: 'c' }]])
       expect((page.wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe('c号楼')
     })
 
     it('a failed save keeps the form and stays', async () => {
-      server.on('client/address.addUpdate', () => ({ code: -1, msg: '保存失败，请重试' }))
+      env.server.on('client/address.addUpdate', () => ({ code: -1, msg: '保存失败，请重试' }))
       const page = mountPage(EditPage, { route: 'pages/user/address/edit', query: { _id: 'b' } })
       page.opener.emit('data', address('b'))
       await flushPromises()
       await page.wrapper.find('[data-test="save"]').trigger('click')
       await flushPromises()
       await vi.advanceTimersByTimeAsync(1000)
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '保存失败，请重试' })
-      expect(nav.calls).toEqual([])
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '保存失败，请重试' })
+      expect(env.nav.calls).toEqual([])
       expect((page.wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('李b')
     })
 
@@ -303,7 +291,7 @@ describe('screens', () => {
       expect((page.wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('张三')
       expect((page.wrapper.find('[data-test="mobile"] input').element as HTMLInputElement).value).toBe('13800000000')
       expect((page.wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe('帅府园1号 3单元')
-      expect(ui.log.at(-1)).toEqual({ kind: 'toast', text: '识别成功，请点击所在地区在地图上选择位置' })
+      expect(env.ui.log.at(-1)).toEqual({ kind: 'toast', text: '识别成功，请点击所在地区在地图上选择位置' })
     })
 
     it('a pasted text without a mobile keeps the message of the wrong one typed before', async () => {

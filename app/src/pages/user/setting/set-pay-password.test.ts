@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { NumberKeyboard } from 'vant'
-import { scriptServer, type ScriptedServer } from '../../../api/testing'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../../platform/ui'
+import { screenTestEnv } from '../../../api/testing'
+import { mountPage } from '../../../platform/testing'
 import { useUserStore } from '../../../store/modules/$user'
 import { pressDigit, setPayPasswordError, updatePayPasswordError } from './set-pay-password'
 import SetPage from './set-pay-password.vue'
@@ -38,23 +36,9 @@ describe('checks', () => {
 })
 
 describe('pay password screens', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
+  const env = screenTestEnv({ 'user/auth.sendSmsCode': () => ({}), 'client/user.set_pay_password': () => ({}), 'client/user.update_pay_password': () => ({}) }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
     useUserStore().userInfo = { _id: 'u1', mobile: '13800000000' }
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
-    server = scriptServer({ 'user/auth.sendSmsCode': () => ({}), 'client/user.set_pay_password': () => ({}), 'client/user.update_pay_password': () => ({}) })
-  })
-  afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
-    vi.useRealTimers()
   })
 
   async function type(page: ReturnType<typeof mountPage>, field: string, digits: string) {
@@ -70,10 +54,10 @@ describe('pay password screens', () => {
     expect(page.wrapper.find('[data-test=mobile]').text()).toBe('13800000000')
     await page.wrapper.find('[data-test=send-code]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('user/auth.sendSmsCode')[0].data).toEqual({ mobile: '13800000000', type: 'validate_pay_password' })
+    expect(env.server.callsOf('user/auth.sendSmsCode')[0].data).toEqual({ mobile: '13800000000', type: 'validate_pay_password' })
     expect(page.wrapper.find('[data-test=send-code]').text()).toBe('60s后重新获取')
     await page.wrapper.find('[data-test=send-code]').trigger('click')
-    expect(server.callsOf('user/auth.sendSmsCode')).toHaveLength(1)
+    expect(env.server.callsOf('user/auth.sendSmsCode')).toHaveLength(1)
 
     await type(page, 'code', '246810')
     await type(page, 'pay_password', '1357924')
@@ -81,17 +65,17 @@ describe('pay password screens', () => {
     expect(page.wrapper.find('[data-test=pay_password]').text()).toBe('●●●●●●')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/user.set_pay_password')[0].data).toEqual({ mobile: '13800000000', code: '246810', pay_password: '135792', confirm_pay_password: '135792' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '设置成功' })
+    expect(env.server.callsOf('client/user.set_pay_password')[0].data).toEqual({ mobile: '13800000000', code: '246810', pay_password: '135792', confirm_pay_password: '135792' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '设置成功' })
     expect(told).toHaveBeenCalledWith(true)
     await vi.advanceTimersByTimeAsync(799)
-    expect(nav.back).toEqual([])
+    expect(env.nav.back).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 
   it('a refused code shows the server message, sends no event and stays', async () => {
-    server.on('client/user.set_pay_password', () => ({ code: 400, msg: '验证码错误' }))
+    env.server.on('client/user.set_pay_password', () => ({ code: 400, msg: '验证码错误' }))
     const told = vi.fn()
     const page = mountPage(SetPage, { route: 'pages/user/setting/set-pay-password', events: { update_pay_password: told } })
     await type(page, 'code', '000000')
@@ -100,9 +84,9 @@ describe('pay password screens', () => {
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '验证码错误' })
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '验证码错误' })
     expect(told).not.toHaveBeenCalled()
-    expect(nav.back).toEqual([])
+    expect(env.nav.back).toEqual([])
   })
 
   it('tapping a field again clears it; backspace takes the last digit', async () => {
@@ -122,8 +106,8 @@ describe('pay password screens', () => {
     await type(page, 'confirm_pay_password', '222222')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/user.update_pay_password')[0].data).toEqual({ old_pay_password: '111111', pay_password: '222222', confirm_pay_password: '222222' })
+    expect(env.server.callsOf('client/user.update_pay_password')[0].data).toEqual({ old_pay_password: '111111', pay_password: '222222', confirm_pay_password: '222222' })
     await vi.advanceTimersByTimeAsync(800)
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 })

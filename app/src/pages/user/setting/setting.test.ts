@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../../api/testing'
 import type { UserInfo } from '../../../api/types'
+import { screenTestEnv } from '../../../api/testing'
 import { setSystemLanguage } from '../../../platform/system'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
+import { mountPage } from '../../../platform/testing'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { scriptUploads } from '../../../platform/upload'
 import { useUserStore } from '../../../store/modules/$user'
@@ -55,24 +54,10 @@ describe('rules', () => {
 })
 
 describe('settings screens', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
 
-  beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
-    server = scriptServer()
-  })
+  const env = screenTestEnv({}, { fakeTimers: true })
   afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
     setSystemLanguage()
-    vi.useRealTimers()
   })
 
   function signIn(info: Partial<UserInfo> = {}) {
@@ -85,63 +70,63 @@ describe('settings screens', () => {
       const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
       expect(page.wrapper.find('[data-test="mobile"]').text()).toContain('138****5678')
       for (const pay of ['set', '']) {
-        server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1', pay_password: pay } }))
+        env.server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1', pay_password: pay } }))
         await page.wrapper.find('[data-test="pay-password"]').trigger('click')
         await flushPromises()
       }
-      expect(nav.pushed).toEqual(['/pages/user/setting/update-pay-password', '/pages/user/setting/set-pay-password'])
-      expect(server.calls.map((c) => c.data)).toEqual([{}, {}])
+      expect(env.nav.pushed).toEqual(['/pages/user/setting/update-pay-password', '/pages/user/setting/set-pay-password'])
+      expect(env.server.calls.map((c) => c.data)).toEqual([{}, {}])
     })
 
     it('cancels the account only after "确认注销"; then signs out and goes back', async () => {
       signIn()
-      server.on('client/user.cancelAccount', () => ({}))
-      ui = recordingDriver(false)
-      setUiDriver(ui.driver)
+      env.server.on('client/user.cancelAccount', () => ({}))
+      env.ui = recordingDriver(false)
+      setUiDriver(env.ui.driver)
       const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
       await page.wrapper.find('[data-test="cancel-account"]').trigger('click')
       await flushPromises()
-      expect(ui.log).toEqual([{ kind: 'confirm', text: CANCEL_ACCOUNT_TEXT }])
-      expect(server.calls).toEqual([])
+      expect(env.ui.log).toEqual([{ kind: 'confirm', text: CANCEL_ACCOUNT_TEXT }])
+      expect(env.server.calls).toEqual([])
 
       const yes = recordingDriver(true)
       setUiDriver(yes.driver)
       await page.wrapper.find('[data-test="cancel-account"]').trigger('click')
       await flushPromises()
-      expect(server.callsOf('client/user.cancelAccount')).toHaveLength(1)
+      expect(env.server.callsOf('client/user.cancelAccount')).toHaveLength(1)
       expect(yes.log).toContainEqual({ kind: 'loading', text: '注销中...' })
       expect(useUserStore().hasLogin).toBe(false)
-      expect(nav.back).toEqual([1])
+      expect(env.nav.back).toEqual([1])
     })
 
     it('a refused cancellation or logout leaves the user signed in', async () => {
       signIn()
-      server.on('client/user.cancelAccount', () => ({ code: -1, msg: '有进行中的订单，无法注销' }))
-      server.on('user/auth.logout', () => ({ code: -1, msg: '网络开小差了！' }))
+      env.server.on('client/user.cancelAccount', () => ({ code: -1, msg: '有进行中的订单，无法注销' }))
+      env.server.on('user/auth.logout', () => ({ code: -1, msg: '网络开小差了！' }))
       const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
       await page.wrapper.find('[data-test="cancel-account"]').trigger('click')
       await flushPromises()
       await page.wrapper.find('[data-test="logout"]').trigger('click')
       await flushPromises()
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '有进行中的订单，无法注销' })
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '有进行中的订单，无法注销' })
       expect(useUserStore().hasLogin).toBe(true)
-      expect(nav.calls).toEqual([])
+      expect(env.nav.calls).toEqual([])
     })
 
     it('logs out and goes back, leaving neither the cart nor its count on the tab bar', async () => {
       signIn()
       useCartStore().list = [{ sku_id: 's', buy_num: 3, sku_name: '', image: '', price: 100, stock: 9, goods_id: 'g', goods_name: '', goods_type: 0, cart_rule: {}, action_checked: true, add_time: 1 }]
       setTabBarBadge(CART_TAB_INDEX, '3')
-      server.on('user/auth.logout', () => ({}))
+      env.server.on('user/auth.logout', () => ({}))
       const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
       await page.wrapper.find('[data-test="logout"]').trigger('click')
       await flushPromises()
-      expect(server.calls.map((c) => [c.route, c.token])).toEqual([['user/auth.logout', 'tok']])
+      expect(env.server.calls.map((c) => [c.route, c.token])).toEqual([['user/auth.logout', 'tok']])
       expect([useUserStore().hasLogin, useUserStore().userInfo]).toEqual([false, {}])
       expect([useCartStore().list, tabBadges[CART_TAB_INDEX]]).toEqual([[], undefined])
       await vi.advanceTimersByTimeAsync(1000)
-      expect(server.callsOf('client/order.setCart')).toEqual([])
-      expect(nav.back).toEqual([1])
+      expect(env.server.callsOf('client/order.setCart')).toEqual([])
+      expect(env.nav.back).toEqual([1])
     })
   })
 
@@ -165,7 +150,7 @@ describe('settings screens', () => {
       expect(page.wrapper.find('[data-test="nickname"]').text()).toContain('点击设置')
       await page.wrapper.find('[data-test="invite-code"]').trigger('click')
       await page.wrapper.find('[data-test="avatar"]').trigger('click')
-      expect(nav.pushed).toEqual(['/pages/platform/avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg'])
+      expect(env.nav.pushed).toEqual(['/pages/platform/avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg'])
       page.unload()
     })
 
@@ -173,7 +158,7 @@ describe('settings screens', () => {
       signIn()
       const uploads = scriptUploads()
       vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/jpeg' })))
-      server.on('user/auth.updateUser', (d) => ({ userInfo: { _id: 'u1', avatar: d.avatar } }))
+      env.server.on('user/auth.updateUser', (d) => ({ userInfo: { _id: 'u1', avatar: d.avatar } }))
       try {
         const page = mountPage(InfoPage, { route: 'pages/user/setting/info' })
         emitAvatarCropped('data:image/jpeg;base64,/9j/4AAQ')
@@ -186,12 +171,12 @@ describe('settings screens', () => {
           ['avatar.png', 'tok'],
           ['avatar.png', 'tok'],
         ])
-        expect(server.callsOf('user/auth.updateUser').map((c) => c.data)).toEqual([{ avatar: '/files/u1.png' }, { avatar: '/files/u2.png' }])
-        expect(ui.log.filter((l) => l.kind === 'toast')).toEqual([
+        expect(env.server.callsOf('user/auth.updateUser').map((c) => c.data)).toEqual([{ avatar: '/files/u1.png' }, { avatar: '/files/u2.png' }])
+        expect(env.ui.log.filter((l) => l.kind === 'toast')).toEqual([
           { kind: 'toast', text: '修改成功' },
           { kind: 'toast', text: '修改成功' },
         ])
-        expect(ui.log).toContainEqual({ kind: 'loading', text: '上传中...' })
+        expect(env.ui.log).toContainEqual({ kind: 'loading', text: '上传中...' })
         expect(useUserStore().userInfo.avatar).toBe('/files/u2.png')
 
         // closed: no longer listening
@@ -212,8 +197,8 @@ describe('settings screens', () => {
         mountPage(InfoPage, { route: 'pages/user/setting/info' })
         emitAvatarCropped('data:image/jpeg;base64,/9j/4AAQ')
         await flushPromises()
-        expect(ui.log).toContainEqual({ kind: 'alert', text: '只能上传图片' })
-        expect(server.calls).toEqual([])
+        expect(env.ui.log).toContainEqual({ kind: 'alert', text: '只能上传图片' })
+        expect(env.server.calls).toEqual([])
         expect(useUserStore().userInfo.avatar).toBe('/files/old.png')
       } finally {
         uploads.restore()
@@ -242,37 +227,37 @@ describe('settings screens', () => {
       expect(page.wrapper.find('.van-field__error-message').text()).toBe(msg)
       await page.wrapper.find('.nickname__actions button').trigger('click')
       await flushPromises()
-      expect(server.calls).toEqual([])
+      expect(env.server.calls).toEqual([])
     })
 
     it('eight Chinese characters are saved; "名称修改成功", back 1000 ms later', async () => {
-      server.on('user/auth.updateUser', (d) => ({ userInfo: { _id: 'u1', nickname: d.nickname } }))
+      env.server.on('user/auth.updateUser', (d) => ({ userInfo: { _id: 'u1', nickname: d.nickname } }))
       const page = await typeAndLeave('护理服务王阿姨好')
       expect(page.wrapper.find('.van-field__error-message').exists()).toBe(false)
       await page.wrapper.find('.nickname__actions button').trigger('click')
       await flushPromises()
-      expect(server.calls.map((c) => c.data)).toEqual([{ nickname: '护理服务王阿姨好' }])
+      expect(env.server.calls.map((c) => c.data)).toEqual([{ nickname: '护理服务王阿姨好' }])
       expect(useUserStore().userInfo.nickname).toBe('护理服务王阿姨好')
-      expect(ui.log).toContainEqual({ kind: 'toast', text: '名称修改成功' })
+      expect(env.ui.log).toContainEqual({ kind: 'toast', text: '名称修改成功' })
       await vi.advanceTimersByTimeAsync(999)
-      expect(nav.back).toEqual([])
+      expect(env.nav.back).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(nav.back).toEqual([1])
+      expect(env.nav.back).toEqual([1])
     })
   })
 
   describe('mobile change', () => {
     it('proves the old mobile first, then rebinds with both codes: "换绑成功" and back', async () => {
       signIn()
-      server.on('user/auth.sendSmsCode', () => ({}))
-      server.on('user/auth.bindMobile', () => ({ userInfo: { _id: 'u1', mobile: '13912345678' } }))
+      env.server.on('user/auth.sendSmsCode', () => ({}))
+      env.server.on('user/auth.bindMobile', () => ({ userInfo: { _id: 'u1', mobile: '13912345678' } }))
       const page = mountPage(MobilePage, { route: 'pages/user/setting/update-mobile' })
       expect(page.title()).toBe('修改手机号')
       await page.wrapper.find('[data-test="next"]').trigger('click')
-      expect(ui.log).toEqual([{ kind: 'toast', text: '请输入短信验证码' }])
+      expect(env.ui.log).toEqual([{ kind: 'toast', text: '请输入短信验证码' }])
       await page.wrapper.find('[data-test="sms-code"]').trigger('click')
       await flushPromises()
-      expect(server.callsOf('user/auth.sendSmsCode')[0].data).toEqual({ mobile: '13812345678', type: 'unbind' })
+      expect(env.server.callsOf('user/auth.sendSmsCode')[0].data).toEqual({ mobile: '13812345678', type: 'unbind' })
       await page.wrapper.findAll('input')[1].setValue('111111')
       await page.wrapper.find('[data-test="next"]').trigger('click')
       await vi.advanceTimersByTimeAsync(299)
@@ -281,23 +266,23 @@ describe('settings screens', () => {
       const inputs = page.wrapper.findAll('input')
       await inputs[0].setValue('1391234567')
       await page.wrapper.find('[data-test="bind"]').trigger('click')
-      expect(ui.log).toContainEqual({ kind: 'toast', text: '请输入正确的手机号' })
+      expect(env.ui.log).toContainEqual({ kind: 'toast', text: '请输入正确的手机号' })
       await inputs[0].setValue('13912345678')
       await page.wrapper.find('[data-test="bind"]').trigger('click')
-      expect(ui.log.filter((l) => l.text === '请输入短信验证码')).toHaveLength(2)
+      expect(env.ui.log.filter((l) => l.text === '请输入短信验证码')).toHaveLength(2)
       await inputs[1].setValue('222222')
       await page.wrapper.find('[data-test="bind"]').trigger('click')
       await flushPromises()
-      expect(server.callsOf('user/auth.bindMobile').map((c) => c.data)).toEqual([
+      expect(env.server.callsOf('user/auth.bindMobile').map((c) => c.data)).toEqual([
         { oldMobile: '13812345678', oldMobileCode: '111111', mobile: '13912345678', code: '222222' },
       ])
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '换绑成功' })
-      expect(nav.back).toEqual([1])
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '换绑成功' })
+      expect(env.nav.back).toEqual([1])
     })
 
     it('a user without a mobile starts at step 1 titled "绑定手机号" and binds: "绑定成功"', async () => {
       signIn({ mobile: '' })
-      server.on('user/auth.bindMobile', () => ({ userInfo: { _id: 'u1', mobile: '13912345678' } }))
+      env.server.on('user/auth.bindMobile', () => ({ userInfo: { _id: 'u1', mobile: '13912345678' } }))
       const page = mountPage(MobilePage, { route: 'pages/user/setting/update-mobile' })
       await flushPromises()
       expect(page.title()).toBe('绑定手机号')
@@ -306,13 +291,13 @@ describe('settings screens', () => {
       await inputs[1].setValue('222222')
       await page.wrapper.find('[data-test="bind"]').trigger('click')
       await flushPromises()
-      expect(server.callsOf('user/auth.bindMobile')[0].data).toEqual({ oldMobile: '', oldMobileCode: '', mobile: '13912345678', code: '222222' })
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '绑定成功' })
+      expect(env.server.callsOf('user/auth.bindMobile')[0].data).toEqual({ oldMobile: '', oldMobileCode: '', mobile: '13912345678', code: '222222' })
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '绑定成功' })
     })
 
     it('a refused binding stays at step 1', async () => {
       signIn({ mobile: '' })
-      server.on('user/auth.bindMobile', () => ({ code: -1, msg: '该手机号已被绑定' }))
+      env.server.on('user/auth.bindMobile', () => ({ code: -1, msg: '该手机号已被绑定' }))
       const page = mountPage(MobilePage, { route: 'pages/user/setting/update-mobile', query: { pageIndex: '1' } })
       await flushPromises()
       const inputs = page.wrapper.findAll('input')
@@ -320,8 +305,8 @@ describe('settings screens', () => {
       await inputs[1].setValue('222222')
       await page.wrapper.find('[data-test="bind"]').trigger('click')
       await flushPromises()
-      expect(ui.log).toContainEqual({ kind: 'alert', text: '该手机号已被绑定' })
-      expect(nav.calls).toEqual([])
+      expect(env.ui.log).toContainEqual({ kind: 'alert', text: '该手机号已被绑定' })
+      expect(env.nav.calls).toEqual([])
       expect(page.wrapper.find('[data-test="bind"]').exists()).toBe(true)
     })
   })

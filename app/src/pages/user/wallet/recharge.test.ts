@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../../api/testing'
+import { screenTestEnv } from '../../../api/testing'
 import { PENDING_KEY, setPayWindow, type PayWindow } from '../../../platform/pay'
 import type { KeyValueStore } from '../../../platform/storage'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../../platform/ui'
+import { mountPage } from '../../../platform/testing'
 import { useUserStore } from '../../../store/modules/$user'
 import RechargePage from './recharge.vue'
 
@@ -18,33 +16,21 @@ function fakeWindow() {
 }
 
 describe('recharge screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let win: ReturnType<typeof fakeWindow>
 
+  const env = screenTestEnv({
+    'client/order.createPaymentForBalanceRecharge': (d) => ({ out_trade_no: 'P1', total_fee: d.total_fee, pay_url: '/pay/sandbox/P1' }),
+    'client/order.addPlatFlowRecord': () => ({}),
+    'client/order.queryPayment': () => ({ msg: '支付成功' }),
+    'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 17345 } } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers()
-    setActivePinia(createPinia())
     useUserStore().userInfo = { _id: 'u1', account_balance: { balance: 5000 } }
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     win = fakeWindow()
     setPayWindow(win.driver)
-    server = scriptServer({
-      'client/order.createPaymentForBalanceRecharge': (d) => ({ out_trade_no: 'P1', total_fee: d.total_fee, pay_url: '/pay/sandbox/P1' }),
-      'client/order.addPlatFlowRecord': () => ({}),
-      'client/order.queryPayment': () => ({ msg: '支付成功' }),
-      'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 17345 } } }),
-    })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
     setPayWindow()
-    setUiDriver()
-    vi.useRealTimers()
   })
 
   const open = async (query: Record<string, string> = {}) => {
@@ -52,7 +38,7 @@ describe('recharge screen', () => {
     await flushPromises()
     return page
   }
-  const feedback = () => ui.log.filter((l) => l.kind === 'toast' || l.kind === 'alert')
+  const feedback = () => env.ui.log.filter((l) => l.kind === 'toast' || l.kind === 'alert')
 
   async function startRecharge(amount: string, kindIndex = 0) {
     const page = await open()
@@ -72,8 +58,8 @@ describe('recharge screen', () => {
     await page.wrapper.find('input').setValue(amount)
     await page.wrapper.find('button').trigger('click')
     await vi.advanceTimersByTimeAsync(700)
-    expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
-    expect(server.calls).toEqual([])
+    expect(env.ui.log).toEqual([{ kind: 'toast', text: msg }])
+    expect(env.server.calls).toEqual([])
     page.unload()
   })
 
@@ -84,10 +70,10 @@ describe('recharge screen', () => {
     await page.wrapper.findAll('.recharge__kind')[1].trigger('click')
     for (let i = 0; i < 3; i++) await page.wrapper.find('button').trigger('click')
     await vi.advanceTimersByTimeAsync(599)
-    expect(server.calls).toEqual([])
+    expect(env.server.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    const sent = server.calls.map((c) => [c.route, c.data])
+    const sent = env.server.calls.map((c) => [c.route, c.data])
     expect(sent).toEqual([
       [
         'client/order.createPaymentForBalanceRecharge',
@@ -104,7 +90,7 @@ describe('recharge screen', () => {
     ['a path that the browser reads as another host', { out_trade_no: 'P1', pay_url: '/\t/evil.example/pay' }],
     ['no trade number', { pay_url: '/pay/sandbox/P1' }],
   ])('an answer with %s is never followed', async (_, answer) => {
-    server.on('client/order.createPaymentForBalanceRecharge', () => answer)
+    env.server.on('client/order.createPaymentForBalanceRecharge', () => answer)
     const page = await startRecharge('1')
     expect(win.left).toEqual([])
     expect(win.store.has(PENDING_KEY)).toBe(false)
@@ -113,7 +99,7 @@ describe('recharge screen', () => {
   })
 
   it('a refused creation alerts the server message and stays with the input', async () => {
-    server.on('client/order.createPaymentForBalanceRecharge', () => ({ code: 400, msg: '充值金额不能超过10000元' }))
+    env.server.on('client/order.createPaymentForBalanceRecharge', () => ({ code: 400, msg: '充值金额不能超过10000元' }))
     const page = await startRecharge('20000')
     expect(feedback()).toEqual([{ kind: 'alert', text: '充值金额不能超过10000元' }])
     expect(win.left).toEqual([])
@@ -125,19 +111,19 @@ describe('recharge screen', () => {
     const before = await startRecharge('123.45', 1)
     const nonce = JSON.parse(win.store.get(PENDING_KEY)!).nonce
     before.unload()
-    server.calls.length = 0
+    env.server.calls.length = 0
 
     // the cashier's own query is not trusted for what the flow record says
     const page = await open({ pay_return: nonce, out_trade_no: 'P1', pay_result: 'paid', provider: 'wxpay', amount: '1' })
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([
       ['client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'alipay', title: '用户充值, 金额：123.45', amount: 12345, out_trade_no: 'P1', user_id: 'u1' }],
       ['client/order.queryPayment', { out_trade_no: 'P1', await_notify: true }],
       ['client/user.getMyInfo', {}],
     ])
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '查询中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '查询中...' })
     expect(feedback()).toEqual([{ kind: 'toast', text: '支付成功' }])
     expect(useUserStore().userInfo.account_balance?.balance).toBe(17345)
-    expect(nav.replaced).toEqual(['/pages/user/wallet/wallet'])
+    expect(env.nav.replaced).toEqual(['/pages/user/wallet/wallet'])
     expect(win.store.has(PENDING_KEY)).toBe(false)
     page.unload()
   })
@@ -149,8 +135,8 @@ describe('recharge screen', () => {
     win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' }))
     const page = await open({ pay_return: 'n1', out_trade_no: 'P1', pay_result: result })
     expect(feedback()).toEqual([{ kind: 'toast', text: msg }])
-    expect(server.calls).toEqual([])
-    expect(nav.replaced).toEqual([])
+    expect(env.server.calls).toEqual([])
+    expect(env.nav.replaced).toEqual([])
     page.unload()
   })
 
@@ -160,19 +146,19 @@ describe('recharge screen', () => {
   ])('%s finishes nothing', async (_, pending, mark) => {
     win.store.set(PENDING_KEY, JSON.stringify(pending))
     const page = await open({ pay_return: mark, out_trade_no: 'P1', pay_result: 'paid' })
-    expect(server.calls).toEqual([])
+    expect(env.server.calls).toEqual([])
     expect(feedback()).toEqual([])
-    expect(nav.replaced).toEqual([])
+    expect(env.nav.replaced).toEqual([])
     page.unload()
   })
 
   it('a trade query that fails is alerted and the screen stays', async () => {
-    server.on('client/order.queryPayment', () => ({ code: -1, msg: '订单尚未支付' }))
+    env.server.on('client/order.queryPayment', () => ({ code: -1, msg: '订单尚未支付' }))
     win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' }))
     const page = await open({ pay_return: 'n1', out_trade_no: 'P1', pay_result: 'paid' })
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '订单尚未支付' })
-    expect(server.callsOf('client/user.getMyInfo')).toEqual([])
-    expect(nav.replaced).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '订单尚未支付' })
+    expect(env.server.callsOf('client/user.getMyInfo')).toEqual([])
+    expect(env.nav.replaced).toEqual([])
     page.unload()
   })
 })

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../../api/testing'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../../platform/ui'
+import { screenTestEnv } from '../../../api/testing'
+import { mountPage } from '../../../platform/testing'
 import { useUserStore } from '../../../store/modules/$user'
 import { rechargeFlowTitle, rechargeRefusal, recordColor, recordTitle, recordValueText } from './wallet'
 import WalletPage from './wallet.vue'
@@ -47,27 +45,15 @@ describe('balance record texts', () => {
 })
 
 describe('wallet screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  beforeEach(() => {
-    setActivePinia(createPinia())
-    setUiDriver(recordingDriver().driver)
-    nav = recordNavigation()
-    server = scriptServer()
-  })
-  afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
-  })
+  const env = screenTestEnv()
 
   it('refreshes the user, shows the store balance and the records, page 2 with its own index', async () => {
     const row = (i: number) => ({ _id: `r${i}`, title: i === 0 ? '' : `第${i}笔`, value: i === 0 ? 0 : -100, type: 2, _add_time: 0, balance: 5000 })
-    server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 123456 } } }))
-    server.on('client/user.getBalanceRec', (d) => ({ rows: d.pagination.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => row(i)) : [row(11)] }))
+    env.server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 123456 } } }))
+    env.server.on('client/user.getBalanceRec', (d) => ({ rows: d.pagination.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => row(i)) : [row(11)] }))
     const page = mountPage(WalletPage, { route: 'pages/user/wallet/wallet' })
     await flushPromises()
-    expect(server.calls[0]).toMatchObject({ route: 'client/user.getMyInfo', data: {} })
+    expect(env.server.calls[0]).toMatchObject({ route: 'client/user.getMyInfo', data: {} })
     expect(useUserStore().userInfo._id).toBe('u1')
     const text = page.wrapper.text()
     expect(text).toContain('我的余额')
@@ -75,14 +61,14 @@ describe('wallet screen', () => {
     expect(text).toContain('无标题')
     expect(text).toContain('-0.00')
     expect(text).toContain('余额：50.00')
-    expect(server.callsOf('client/user.getBalanceRec')[0].data).toEqual({ pagination: { pageIndex: 1, pageSize: 10 }, sortRule: [{ name: '_add_time', type: 'desc' }] })
+    expect(env.server.callsOf('client/user.getBalanceRec')[0].data).toEqual({ pagination: { pageIndex: 1, pageSize: 10 }, sortRule: [{ name: '_add_time', type: 'desc' }] })
 
     page.tapNavigationBarButton()
-    expect(nav.pushed).toEqual(['/pages/salesman/withdrawal/apply-record'])
+    expect(env.nav.pushed).toEqual(['/pages/salesman/withdrawal/apply-record'])
     const buttons = page.wrapper.findAll('.wallet__button')
     await buttons[0].trigger('click')
     await buttons[1].trigger('click')
-    expect(nav.pushed.slice(1)).toEqual(['/pages/salesman/withdrawal/apply', '/pages/user/wallet/recharge'])
+    expect(env.nav.pushed.slice(1)).toEqual(['/pages/salesman/withdrawal/apply', '/pages/user/wallet/recharge'])
     page.unload()
   })
 })
