@@ -19,6 +19,14 @@ export interface UpdatePayPasswordForm {
   confirm_pay_password: string
 }
 
+/** A field of a pay password form, typed into on the number keypad. */
+export interface PayPasswordField<K extends string> {
+  key: K
+  hint: string
+  /** shown in the clear (an SMS code), not as dots */
+  plain?: boolean
+}
+
 const sixLong = (v: string) => v.length === PAY_PASSWORD_LENGTH
 
 /** The toast of the first failed check of the set form, or "". The code is checked last. */
