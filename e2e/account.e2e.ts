@@ -61,7 +61,7 @@ describe('account', () => {
     await reg.getByPlaceholder('请输入短信验证码').fill(await smsCode(NEW_MOBILE, 'register'))
     await reg.getByRole('button', { name: '注 册' }).click()
     await expect.poll(lastToast).toContain('请阅读并同意用户服务及隐私协议')
-    await reg.locator('.register__tick').click()
+    await reg.locator('.register__agreement .agreement-line__tick').click()
     await shot('register')
     await reg.getByRole('button', { name: '注 册' }).click()
     await expect.poll(lastToast).toContain('注册成功!')

@@ -125,7 +125,7 @@ export async function loginThroughUi(page: Page, account = DEMO_MOBILE, password
   await screen.getByPlaceholder('用户名/手机号').fill(account)
   await screen.getByPlaceholder('密码').fill(password)
   const agreement = screen.locator('.login__agreement')
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.locator('.login__tick').click()
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.locator('.agreement-line__tick').click()
   await screen.getByRole('button', { name: '登 录' }).click()
 }
 

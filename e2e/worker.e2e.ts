@@ -194,7 +194,7 @@ describe('invitations', () => {
       }, { timeout: 10_000 })
       .toMatch(/^\d{6}$/)
     await form.getByPlaceholder('请输入短信验证码').fill(code)
-    await form.locator('.register__agreement .register__tick').click()
+    await form.locator('.register__agreement .agreement-line__tick').click()
     await form.getByRole('button', { name: '注 册' }).click()
     await expect.poll(routeOf(phone), { timeout: 10_000 }).not.toBe('pages/login/register')
     await other.close()

@@ -72,4 +72,16 @@ describe('login', () => {
     expect(ui.log).toEqual([{ kind: 'toast', text: msg }])
     expect(server.calls).toEqual([])
   })
+
+  it('the agreement links open their agreement and leave the tick as it was', async () => {
+    const page = mountPage(LoginPage, { route: 'pages/login/login' })
+    const line = page.wrapper.find('.login__agreement')
+    const links = line.findAll('a')
+    await links[0].trigger('click')
+    expect(line.attributes('aria-checked')).toBe('false')
+    await links[1].trigger('click')
+    expect(nav.pushed).toEqual(['/pages/login/agreement?code=YHXY_YH', '/pages/login/agreement?code=YSZC'])
+    await line.trigger('click')
+    expect(line.attributes('aria-checked')).toBe('true')
+  })
 })
