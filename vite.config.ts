@@ -4,6 +4,19 @@ import vue from '@vitejs/plugin-vue'
 
 // Screens load lazily, so the home tab's chunk would only be asked for once the entry has run:
 // announce it (and what it imports) in the page so a slow phone fetches both at once.
+// The control kit's icon font carries a fallback on a third-party CDN that our security policy
+// blocks anyway; the embedded copy is all the app uses, so the fallback is cut at build time.
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'lindavo-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]lib[\\/]index\.css$/.test(id.split('?')[0])) return
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 function preloadHomeScreen(): Plugin {
   return {
     name: 'lindavo-preload-home',
@@ -39,7 +52,7 @@ const apiTarget = process.env.LINDAVO_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), preloadHomeScreen()],
+  plugins: [vue(), embeddedIconFontOnly(), preloadHomeScreen()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Config } from './config.js'
-import type { DB } from './db/index.js'
+import { isDataException, type DB } from './db/index.js'
 import { AppError, LoginRequiredError, UnknownRouteError, ValidationError } from './errors.js'
 import type { AnonContext, AnyRoute, RouteGroup } from './route.js'
 import { assertSelf } from './route.js'
@@ -89,6 +89,11 @@ export function formatZodError(error: z.ZodError): string {
 export function toFailure(err: unknown, request: FastifyRequest, url: string): Answer {
   if (err instanceof AppError) return { code: err.code, msg: err.msg }
   if (err instanceof z.ZodError) return { code: -1, msg: formatZodError(err) }
+  // the transaction rolled back: nothing changed, and the caller sent what the database cannot hold
+  if (isDataException(err)) {
+    request.log.warn({ err, route: url }, 'value refused by the database')
+    return { code: -1, msg: '参数有误：数值或文本超出范围' }
+  }
   request.log.error({ err, route: url }, 'route failed')
   return { ...SYSTEM_BUSY }
 }

@@ -40,4 +40,13 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
+/**
+ * PostgreSQL refusing a value itself (class 22: a number beyond its column, a NUL in a text…).
+ * SQLite stores such values, so only input that PostgreSQL cannot hold lands here.
+ */
+export function isDataException(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
+}
+
 export type { Database } from './schema.js'
