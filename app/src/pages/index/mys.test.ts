@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import { setDialler } from '../../platform/phone'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import { OFF_HOURS_MSG, parseWorkTime, withinWorkTime } from './mys'
 import MysPage from './mys.vue'
@@ -39,32 +37,20 @@ describe('working hours', () => {
 })
 
 describe('mine tab', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   let dialled: string[]
 
+  const env = screenTestEnv({
+    'client/user.getUserCenter': () => ({
+      userInfo: { _id: 'u1', nickname: '王阿姨', avatar: '/files/a.png', my_invite_code: 'LDV888', account_balance: { balance: 50000 } },
+    }),
+    'client/pub.findDictDataInfoByCode': (d) => (d.code === 'work_time' ? { info: { value: '08:00-18:00' } } : { info: { value: '400-800-1234' } }),
+  }, { fakeTimers: { toFake: ['Date'] } })
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    setActivePinia(createPinia())
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
     dialled = []
     setDialler((h) => dialled.push(h))
-    server = scriptServer({
-      'client/user.getUserCenter': () => ({
-        userInfo: { _id: 'u1', nickname: '王阿姨', avatar: '/files/a.png', my_invite_code: 'LDV888', account_balance: { balance: 50000 } },
-      }),
-      'client/pub.findDictDataInfoByCode': (d) => (d.code === 'work_time' ? { info: { value: '08:00-18:00' } } : { info: { value: '400-800-1234' } }),
-    })
   })
   afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
     setDialler()
-    vi.useRealTimers()
   })
 
   const signIn = () => useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
@@ -74,17 +60,17 @@ describe('mine tab', () => {
     const page = mountPage(MysPage, { route: 'pages/index/mys' })
     await flushPromises()
     expect(page.wrapper.text()).toContain('立即登录')
-    expect(server.calls.map((c) => c.route)).toEqual(['client/pub.findDictDataInfoByCode'])
+    expect(env.server.calls.map((c) => c.route)).toEqual(['client/pub.findDictDataInfoByCode'])
     await page.wrapper.find('[data-test="mys-header"]').trigger('click')
-    expect(nav.calls).toEqual([{ kind: 'goToLogin', redirect: undefined }])
+    expect(env.nav.calls).toEqual([{ kind: 'goToLogin', redirect: undefined }])
   })
 
   it('signed in: refreshes the user on every showing and shows who it is, with the balance', async () => {
     signIn()
     const page = mountPage(MysPage, { route: 'pages/index/mys' })
     await flushPromises()
-    expect(server.callsOf('client/user.getUserCenter')[0].data).toEqual({})
-    expect(ui.log[0]).toEqual({ kind: 'loading', text: '' })
+    expect(env.server.callsOf('client/user.getUserCenter')[0].data).toEqual({})
+    expect(env.ui.log[0]).toEqual({ kind: 'loading', text: '' })
     const text = page.wrapper.text()
     expect(text).toContain('王阿姨')
     expect(text).toContain('邀请码：LDV888')
@@ -92,11 +78,11 @@ describe('mine tab', () => {
     page.hide()
     page.show()
     await flushPromises()
-    expect(server.callsOf('client/user.getUserCenter')).toHaveLength(2)
+    expect(env.server.callsOf('client/user.getUserCenter')).toHaveLength(2)
     await page.wrapper.find('.mys__edit').trigger('click')
     await page.wrapper.find('[data-test="row-隐私政策"]').trigger('click')
     await page.wrapper.find('[data-test="row-设置"]').trigger('click')
-    expect(nav.pushed).toEqual(['/pages/user/setting/info', '/pages/login/agreement?code=YSZC', '/pages/user/setting/setting'])
+    expect(env.nav.pushed).toEqual(['/pages/user/setting/info', '/pages/login/agreement?code=YSZC', '/pages/user/setting/setting'])
   })
 
   // the clock is set before mounting: Vue drops events stamped before their handler was attached
@@ -108,28 +94,28 @@ describe('mine tab', () => {
     await row.trigger('click')
     await flushPromises()
     expect(dialled).toEqual(['tel:400-800-1234'])
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
     at('18:01')
     await row.trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'toast', text: OFF_HOURS_MSG + '08:00-18:00' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: OFF_HOURS_MSG + '08:00-18:00' })
     expect(dialled).toHaveLength(1)
-    expect(server.calls.filter((c) => (c.data as { code?: string }).code === 'service-phone')).toHaveLength(1)
+    expect(env.server.calls.filter((c) => (c.data as { code?: string }).code === 'service-phone')).toHaveLength(1)
   })
 
   it('without a work_time entry every tap toasts with nothing after the text; a refused phone lookup ends the tap quietly', async () => {
-    server.on('client/pub.findDictDataInfoByCode', (d) => (d.code === 'work_time' ? { info: null } : { code: 1, msg: '未配置' }))
+    env.server.on('client/pub.findDictDataInfoByCode', (d) => (d.code === 'work_time' ? { info: null } : { code: 1, msg: '未配置' }))
     at('10:00')
     const page = mountPage(MysPage, { route: 'pages/index/mys' })
     await flushPromises()
     const row = page.wrapper.find('[data-test="row-联系客服"]')
     await row.trigger('click')
     await flushPromises()
-    expect(ui.log.filter((l) => l.kind !== 'loading' && l.kind !== 'hideLoading')).toEqual([])
-    server.on('client/pub.findDictDataInfoByCode', () => ({ info: { value: '' } }))
+    expect(env.ui.log.filter((l) => l.kind !== 'loading' && l.kind !== 'hideLoading')).toEqual([])
+    env.server.on('client/pub.findDictDataInfoByCode', () => ({ info: { value: '' } }))
     await row.trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'toast', text: OFF_HOURS_MSG })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: OFF_HOURS_MSG })
     expect(dialled).toEqual([])
   })
 

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../../api/testing'
+import { screenTestEnv } from '../../api/testing'
 import type { ServiceProject } from '../../api/types'
 import { parseUrl } from '../../platform/navigation/url'
-import { mountPage, recordNavigation, type NavigationRecorder } from '../../platform/testing'
-import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import { beginTimeText, bookingError, type BookingChecks, payPrice, remarkUrl, serviceHoursOf, toggleQuickRemark } from './project-order-confirm'
 import ConfirmPage from './project-order-confirm.vue'
@@ -72,31 +70,17 @@ describe('price, times and remarks', () => {
 })
 
 describe('confirmation screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  let ui: ReturnType<typeof recordingDriver>
   const hourlyProject: ServiceProject = { _id: 'p1', name: '陪诊', price: 10000, fees_type: 1, categoryId: 'c1', category_info: { _id: 'c1', name: '陪护' } }
 
+  const env = screenTestEnv({
+    'client/pub.findDictDataInfoByCode': () => ({ info: { value: '08:00,18:00' } }),
+    'client/pub.findServiceProjectInfo': () => ({ info: hourlyProject }),
+    'client/address.getDefault': () => ({ info: { _id: 'a1', name: '王芳', mobile: '13800000000', formatted_address: '北京市朝阳区 1 号' } }),
+    'client/dictData.getRestDayList': () => ({ rows: [] }),
+    'client/order.createServiceOrder': () => ({ info: { _id: 'o9' } }),
+  }, { fakeTimers: true })
   beforeEach(() => {
-    vi.useFakeTimers({ now: Date.now() })
-    setActivePinia(createPinia())
     useUserStore().userInfo = { _id: 'u1' }
-    ui = recordingDriver()
-    setUiDriver(ui.driver)
-    nav = recordNavigation()
-    server = scriptServer({
-      'client/pub.findDictDataInfoByCode': () => ({ info: { value: '08:00,18:00' } }),
-      'client/pub.findServiceProjectInfo': () => ({ info: hourlyProject }),
-      'client/address.getDefault': () => ({ info: { _id: 'a1', name: '王芳', mobile: '13800000000', formatted_address: '北京市朝阳区 1 号' } }),
-      'client/dictData.getRestDayList': () => ({ rows: [] }),
-      'client/order.createServiceOrder': () => ({ info: { _id: 'o9' } }),
-    })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    server.restore()
-    nav.restore()
-    setUiDriver()
   })
 
   async function open() {
@@ -111,7 +95,7 @@ describe('confirmation screen', () => {
 
   it('loads the service hours, the project, the default address and the rest days', async () => {
     const page = await open()
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([
       ['client/pub.findDictDataInfoByCode', { code: 'woker-time-day' }],
       ['client/pub.findServiceProjectInfo', { _id: 'p1' }],
       ['client/address.getDefault', { uid: 'u1' }],
@@ -129,7 +113,7 @@ describe('confirmation screen', () => {
     await page.wrapper.findAll('[data-test=sex] .van-radio')[1].trigger('click')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.createServiceOrder')[0].data).toEqual({
+    expect(env.server.callsOf('client/order.createServiceOrder')[0].data).toEqual({
       address_id: 'a1',
       sex: '女',
       begin_time: NOON_TOMORROW,
@@ -143,14 +127,14 @@ describe('confirmation screen', () => {
       fees_type: 1,
       type: 'service',
     })
-    expect(ui.log).toContainEqual({ kind: 'loading', text: '订单生成中...' })
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '创建成功' })
+    expect(env.ui.log).toContainEqual({ kind: 'loading', text: '订单生成中...' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '创建成功' })
     // the toast is read before the pay screen's busy indicator takes its place
-    expect(nav.replaced).toEqual([])
+    expect(env.nav.replaced).toEqual([])
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await vi.advanceTimersByTimeAsync(800)
-    expect(nav.replaced).toEqual(['/pages/project/pay?_id=o9'])
-    expect(server.callsOf('client/order.createServiceOrder')).toHaveLength(1)
+    expect(env.nav.replaced).toEqual(['/pages/project/pay?_id=o9'])
+    expect(env.server.callsOf('client/order.createServiceOrder')).toHaveLength(1)
   })
 
   it('left while "创建成功" shows: the screen below is not replaced', async () => {
@@ -162,18 +146,18 @@ describe('confirmation screen', () => {
     await flushPromises()
     page.unload()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(nav.replaced).toEqual([])
+    expect(env.nav.replaced).toEqual([])
   })
 
   it('a fixed-price project shows no duration and sends its price without hours', async () => {
-    server.on('client/pub.findServiceProjectInfo', () => ({ info: { ...hourlyProject, fees_type: 0, price: 8800 } }))
+    env.server.on('client/pub.findServiceProjectInfo', () => ({ info: { ...hourlyProject, fees_type: 0, price: 8800 } }))
     const page = await open()
     expect(page.wrapper.find('[data-test=hours]').exists()).toBe(false)
     pickTime(page, NOON_TOMORROW)
     await page.wrapper.findAll('[data-test=sex] .van-radio')[0].trigger('click')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    const sent = server.callsOf('client/order.createServiceOrder')[0].data as Record<string, unknown>
+    const sent = env.server.callsOf('client/order.createServiceOrder')[0].data as Record<string, unknown>
     expect(sent).not.toHaveProperty('hours')
     expect(sent.pay_price).toBe(8800)
   })
@@ -182,57 +166,45 @@ describe('confirmation screen', () => {
     const page = await open()
     pickTime(page, Date.now() - 60_000)
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'toast', text: '服务开始时间必须晚于当前时间' })
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '服务开始时间必须晚于当前时间' })
     await page.wrapper.find('[data-test=submit]').trigger('click')
-    expect(ui.log[ui.log.length - 1]).toEqual({ kind: 'toast', text: '请选择开始时间' })
-    expect(server.callsOf('client/order.createServiceOrder')).toEqual([])
+    expect(env.ui.log[env.ui.log.length - 1]).toEqual({ kind: 'toast', text: '请选择开始时间' })
+    expect(env.server.callsOf('client/order.createServiceOrder')).toEqual([])
   })
 
   it('a refused creation keeps the form and lets "确认" send again', async () => {
-    server.on('client/order.createServiceOrder', () => ({ code: 400, msg: '该时间不在服务时间内' }))
+    env.server.on('client/order.createServiceOrder', () => ({ code: 400, msg: '该时间不在服务时间内' }))
     const page = await open()
     pickTime(page, NOON_TOMORROW)
     await page.wrapper.find('[data-test=hours] input').setValue('2')
     await page.wrapper.findAll('[data-test=sex] .van-radio')[0].trigger('click')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(ui.log).toContainEqual({ kind: 'alert', text: '该时间不在服务时间内' })
-    expect(nav.replaced).toEqual([])
+    expect(env.ui.log).toContainEqual({ kind: 'alert', text: '该时间不在服务时间内' })
+    expect(env.nav.replaced).toEqual([])
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(server.callsOf('client/order.createServiceOrder')).toHaveLength(2)
+    expect(env.server.callsOf('client/order.createServiceOrder')).toHaveLength(2)
   })
 
   it('takes the address from "choose" and the remark from "update_remark"', async () => {
     const page = await open()
     await page.wrapper.find('[data-test=address]').trigger('click')
-    expect(nav.pushed[0]).toBe('/pages/user/address/list?mode=choose')
-    nav.lastOpened()!.emit('choose', { _id: 'a2', name: '李雷', mobile: '13900000000', formatted_address: '上海' })
+    expect(env.nav.pushed[0]).toBe('/pages/user/address/list?mode=choose')
+    env.nav.lastOpened()!.emit('choose', { _id: 'a2', name: '李雷', mobile: '13900000000', formatted_address: '上海' })
     await page.wrapper.find('[data-test=remark]').trigger('click')
-    expect(nav.pushed[1]).toBe('/pages/project/remark?remark=')
-    nav.lastOpened()!.emit('update_remark', '带病历&药 #1')
+    expect(env.nav.pushed[1]).toBe('/pages/project/remark?remark=')
+    env.nav.lastOpened()!.emit('update_remark', '带病历&药 #1')
     await flushPromises()
     expect(page.wrapper.find('[data-test=address]').text()).toContain('李雷')
     expect(page.wrapper.find('[data-test=remark]').text()).toContain('带病历&药 #1')
     await page.wrapper.find('[data-test=remark]').trigger('click')
-    expect(parseUrl(nav.pushed[2]).query.remark).toBe('带病历&药 #1')
+    expect(parseUrl(env.nav.pushed[2]).query.remark).toBe('带病历&药 #1')
   })
 })
 
 describe('remark screen', () => {
-  let server: ScriptedServer
-  let nav: NavigationRecorder
-  beforeEach(() => {
-    setActivePinia(createPinia())
-    setUiDriver(recordingDriver().driver)
-    nav = recordNavigation()
-    server = scriptServer({ 'client/pub.getRemarkList': () => ({ rows: [{ remark: 'A' }, { remark: 'B' }] }) })
-  })
-  afterEach(() => {
-    server.restore()
-    nav.restore()
-    setUiDriver()
-  })
+  const env = screenTestEnv({ 'client/pub.getRemarkList': () => ({ rows: [{ remark: 'A' }, { remark: 'B' }] }) })
 
   it('starts from the query, toggles quick remarks and sends the text back on "完成"', async () => {
     const done = vi.fn()
@@ -247,11 +219,11 @@ describe('remark screen', () => {
     expect(chips[1].classes()).toContain('remark__chip--on')
     await page.wrapper.find('[data-test=done]').trigger('click')
     expect(done).toHaveBeenCalledWith(',B')
-    expect(nav.back).toEqual([1])
+    expect(env.nav.back).toEqual([1])
   })
 
   it('without quick remarks the text area still works', async () => {
-    server.on('client/pub.getRemarkList', () => ({ code: 500, msg: '失败' }))
+    env.server.on('client/pub.getRemarkList', () => ({ code: 500, msg: '失败' }))
     const page = mountPage(RemarkPage, { route: 'pages/project/remark', query: { remark: '已有 & 备注' } })
     await flushPromises()
     expect(page.wrapper.findAll('[data-test=chip]')).toHaveLength(0)
