@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
@@ -13,6 +13,7 @@ import { registerUploadRoutes } from './routes/upload.js'
 import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
 import { createServices, type Services } from './services/index.js'
+import { sameSecret } from './lib/secrets.js'
 
 export interface AppOptions {
   config: Config
@@ -41,12 +42,6 @@ export const CONTENT_SECURITY_POLICY = [
 export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files', import.meta.url))
 
 export const BODY_LIMIT = 1024 * 1024
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(expected).digest()
-  return timingSafeEqual(a, b)
-}
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts

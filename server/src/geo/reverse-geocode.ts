@@ -15,7 +15,7 @@ const EARTH_RADIUS_KM = 6371
 const RAD = Math.PI / 180
 const POINTS: readonly CityCentre[] = [...CITIES, ...CITY_ANCHORS]
 
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const dLat = (lat2 - lat1) * RAD
   const dLng = (lng2 - lng1) * RAD
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2

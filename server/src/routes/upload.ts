@@ -1,6 +1,6 @@
 // POST /upload (a signed-in user's picture, multipart) and GET /files/u/<name>.
 // Failures answer { code, msg } with HTTP 200, as the router does.
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { sameSecret } from '../lib/secrets.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Config } from '../config.js'
@@ -15,12 +15,6 @@ interface Deps {
   db: DB
   config: Config
   services: Services
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(expected).digest()
-  return timingSafeEqual(a, b)
 }
 
 async function signedInUser(deps: Deps, request: FastifyRequest) {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { AppError } from '../../errors.js'
 import { CITIES } from '../../geo/cities.js'
 import { DEMO_PLACES, type DemoPlace } from '../../geo/demo-places.js'
-import { reverseGeocode } from '../../geo/reverse-geocode.js'
+import { distanceKm, reverseGeocode } from '../../geo/reverse-geocode.js'
 import { route } from '../../route.js'
 
 export const MAX_PLACES = 20
@@ -19,12 +19,6 @@ const CITY_PLACES: readonly DemoPlace[] = CITIES.map((c) => ({
   latitude: c.lat,
   longitude: c.lng,
 }))
-
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const h = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 export default {
   reverseGeocode: route({

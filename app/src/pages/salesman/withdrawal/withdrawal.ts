@@ -112,7 +112,7 @@ export function feePreview(balance: number, amount: Amount, rate: number): FeePr
   if (!v || !rate) return null
   const fee = withdrawalFee(v, rate)
   const arrive = balance >= v + fee ? v : v - fee
-  return { fee, arrive, takenText: ((fee + arrive) / 100).toFixed(2), feeText: priceText(fee), arriveText: priceText(arrive) }
+  return { fee, arrive, takenText: priceText(fee + arrive), feeText: priceText(fee), arriveText: priceText(arrive) }
 }
 
 /** The alert before a request, or "" when it may be sent. */
