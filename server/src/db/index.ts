@@ -2,12 +2,16 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet, type Transaction } from 'kysely'
 import type { DatabaseTarget } from '../config.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
+/** Only a transaction: a money move or a state change that must commit with others takes this. */
+export type Trx = Transaction<Database>
+/** What a repository function takes: the caller decides whether it runs inside a transaction. */
+export type Executor = DB | Trx
 
 export function openDatabase(target: DatabaseTarget): DB {
   if (target.kind === 'pg') {
