@@ -81,7 +81,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const demoPassword = env.LINDAVO_DEMO_PASSWORD ?? 'lindavo123'
   if (!PASSWORD_RULE.test(demoPassword)) {
-    throw new ConfigError('LINDAVO_DEMO_PASSWORD must begin with a letter, be 6 to 18 characters long and hold only letters, digits and "_"')
+    throw new ConfigError(
+      'LINDAVO_DEMO_PASSWORD must begin with a letter, be 6 to 18 characters long and hold only letters, digits and "_"',
+    )
   }
 
   const dataDir = env.LINDAVO_DATA_DIR ?? 'data/'
