@@ -37,7 +37,7 @@ export const PASSWORD_RULE = /^[a-zA-Z]\w{5,17}$/
 const DEFAULT_TIMEZONE = 'Asia/Shanghai'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
-const DATABASE_URL_FORMS = 'a SQLite file path, file:/path.db, file:///path.db, :memory: or postgres://…'
+const DATABASE_URL_FORMS = 'a SQLite file path, file:/path.db, file:///path.db, :memory:, or postgres://… / postgresql://… for PostgreSQL'
 
 export function parseDatabaseUrl(raw: string): DatabaseTarget {
   const value = raw.trim()
