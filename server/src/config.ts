@@ -23,7 +23,7 @@ export interface Config {
   uploadMaxBytes: number
   /** HMAC key of the signed links to identity files; shared by every instance */
   fileKey: string
-  /** IANA zone of service hours, rest days and order numbers; the server's own zone unless LINDAVO_TIMEZONE is set */
+  /** IANA zone of service hours, rest days and order numbers; Asia/Shanghai unless LINDAVO_TIMEZONE is set */
   timezone: string
   /** HMAC key of payment notifications; random per start when LINDAVO_PAY_NOTIFY_SECRET is unset */
   payNotifySecret: string
@@ -34,20 +34,25 @@ export class ConfigError extends Error {
 }
 
 export const PASSWORD_RULE = /^[a-zA-Z]\w{5,17}$/
+const DEFAULT_TIMEZONE = 'Asia/Shanghai'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+const DATABASE_URL_FORMS = 'a SQLite file path, file:/path.db, file:///path.db, :memory:, or postgres://… / postgresql://… for PostgreSQL'
 
 export function parseDatabaseUrl(raw: string): DatabaseTarget {
   const value = raw.trim()
-  if (value === '') throw new ConfigError('DATABASE_URL is empty')
+  if (value === '') throw new ConfigError(`DATABASE_URL is empty; it takes ${DATABASE_URL_FORMS}`)
   if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'pg', url: value }
   if (value === ':memory:') return { kind: 'sqlite', filename: ':memory:' }
-  if (value.startsWith('file:')) {
+  if (/^file:/i.test(value)) {
     const rest = value.slice('file:'.length).replace(/^\/\/(?=\/)/, '')
     if (rest === '') throw new ConfigError(`DATABASE_URL "${raw}" names no file`)
     return { kind: 'sqlite', filename: rest }
   }
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
-    throw new ConfigError(`DATABASE_URL "${raw}": only postgres:// URLs or SQLite file paths are supported`)
+  // "sqlite:/x.db" would otherwise open a file under a folder named "sqlite:"
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)
+  if (scheme) {
+    throw new ConfigError(`DATABASE_URL "${scheme[1]}:…" is not supported; it takes ${DATABASE_URL_FORMS}`)
   }
   return { kind: 'sqlite', filename: value }
 }
@@ -76,7 +81,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const demoPassword = env.LINDAVO_DEMO_PASSWORD ?? 'lindavo123'
   if (!PASSWORD_RULE.test(demoPassword)) {
-    throw new ConfigError('LINDAVO_DEMO_PASSWORD must begin with a letter, be 6 to 18 characters long and hold only letters, digits and "_"')
+    throw new ConfigError(
+      'LINDAVO_DEMO_PASSWORD must begin with a letter, be 6 to 18 characters long and hold only letters, digits and "_"',
+    )
   }
 
   const dataDir = env.LINDAVO_DATA_DIR ?? 'data/'
@@ -90,7 +97,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const fileKey = (env.LINDAVO_FILE_KEY ?? '').trim()
   if (fileKey !== '' && fileKey.length < 16) throw new ConfigError('LINDAVO_FILE_KEY must be at least 16 characters long')
-  const timezone = (env.LINDAVO_TIMEZONE ?? '').trim() || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  // the service's hours are local to its customers, not to wherever the server happens to run
+  const timezone = (env.LINDAVO_TIMEZONE ?? '').trim() || DEFAULT_TIMEZONE
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: timezone })
   } catch {

@@ -80,7 +80,7 @@ describe('config', () => {
       uploadDir: 'data/uploads',
       uploadMaxBytes: 5 * 1024 * 1024,
       fileKey: expect.stringMatching(/^[\w-]{43}$/),
-      timezone: expect.any(String),
+      timezone: 'Asia/Shanghai',
       payNotifySecret: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
   })
@@ -90,6 +90,9 @@ describe('config', () => {
     ['file:/tmp/x.db', { kind: 'sqlite', filename: '/tmp/x.db' }],
     ['file:///tmp/x.db', { kind: 'sqlite', filename: '/tmp/x.db' }],
     [':memory:', { kind: 'sqlite', filename: ':memory:' }],
+    ['postgresql://db/lindavo', { kind: 'pg', url: 'postgresql://db/lindavo' }],
+    ['/var/lib/lindavo/x.db', { kind: 'sqlite', filename: '/var/lib/lindavo/x.db' }],
+    ['data/x.db', { kind: 'sqlite', filename: 'data/x.db' }],
   ])('reads DATABASE_URL %s', (url, database) => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database)
   })
@@ -106,5 +109,34 @@ describe('config', () => {
     { LINDAVO_FILE_KEY: 'short' },
   ])('refuses %o with a clear start-up error', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+
+  it.each(['sqlite:/var/lib/x.db', 'sqlite:///x.db', 'mysql://root:hunter2@db/x', 'http://db/x', 'mongodb+srv://db/x'])(
+    'refuses DATABASE_URL %s, saying what it takes and not echoing the rest',
+    (url) => {
+      let error: unknown
+      try {
+        loadConfig({ DATABASE_URL: url })
+      } catch (err) {
+        error = err
+      }
+      expect(error).toBeInstanceOf(ConfigError)
+      const message = (error as Error).message
+      expect(message).toMatch(/file path.*file:.*:memory:.*postgres:\/\//)
+      expect(message).not.toContain('hunter2')
+    },
+  )
+
+  it('keeps service hours in Asia/Shanghai whatever the server zone, unless told otherwise', () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      expect(loadConfig({}).timezone).toBe('Asia/Shanghai')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+    expect(loadConfig({ LINDAVO_TIMEZONE: 'Europe/Berlin' }).timezone).toBe('Europe/Berlin')
+    expect(() => loadConfig({ LINDAVO_TIMEZONE: 'Mars/Olympus' })).toThrow(/LINDAVO_TIMEZONE "Mars\/Olympus"/)
   })
 })
