@@ -60,6 +60,12 @@ describe('reading an ID number', () => {
     expect(readIdNumber(idNo, now, ZONE)).toEqual(facts)
   })
 
+  it('counts the birthday in the configured time zone', () => {
+    // 02:00 UTC on 5 January is still 4 January in Los Angeles: the birthday has not come yet
+    expect(readIdNumber('110101196001054528', now, 'America/Los_Angeles')?.age).toBe(65)
+    expect(readIdNumber('110101196001054528', now, 'UTC')?.age).toBe(66)
+  })
+
   it.each(['1101011990030745', '11010119900307453Y', '110101199002304538', '110101203001014538', '11010119900307453 '])('refuses %s', (idNo) => {
     expect(readIdNumber(idNo, now, ZONE)).toBeNull()
   })
