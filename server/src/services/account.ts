@@ -17,6 +17,7 @@ import {
   type SmsType,
 } from './auth.js'
 import type { Services } from './index.js'
+import { setPayPassword } from './pay-password.js'
 import { createUser, getUser, inviterChainFor } from './user.js'
 
 export const WRONG_LOGIN = '账号或密码错误'
@@ -145,4 +146,13 @@ export async function cancelAccount(db: DB, user: Pick<UserRow, '_id' | 'mobile'
     await endAllSessions(trx, user._id)
     await deleteCart(trx, user._id)
   })
+}
+
+/** Sets (or resets) the pay password with a fresh code sent to the account's own mobile. */
+export async function setPayPasswordByCode(db: DB, user: Pick<UserRow, '_id' | 'mobile'>, input: { mobile: string; code: string; payPassword: string }, now: number): Promise<UserRow> {
+  if (!user.mobile || input.mobile !== user.mobile) throw new AppError('手机号与当前账号不一致')
+  const codeId = await checkSmsCode(db, input.mobile, 'validate_pay_password', input.code, now)
+  await consumeSmsCode(db, codeId, now)
+  await setPayPassword(db, user._id, input.payPassword, now)
+  return getUser(db, user._id)
 }

@@ -2,8 +2,7 @@ import { z } from 'zod'
 import { AppError } from '../../errors.js'
 import { route } from '../../route.js'
 import * as schemas from '../../lib/schemas.js'
-import { cancelAccount } from '../../services/account.js'
-import { checkSmsCode, consumeSmsCode } from '../../services/auth.js'
+import { cancelAccount, setPayPasswordByCode } from '../../services/account.js'
 import { tableQuery } from '../../services/paging.js'
 import { PAY_PASSWORD_RULE, checkPayPassword, setPayPassword } from '../../services/pay-password.js'
 import { balanceRecords, getUser, invitedUsers, toUserInfo } from '../../services/user.js'
@@ -42,12 +41,8 @@ export default {
     }),
     async handler(ctx, data) {
       samePayPasswords(data)
-      // the code must have gone to this account's own mobile
-      if (!ctx.user.mobile || data.mobile !== ctx.user.mobile) throw new AppError('手机号与当前账号不一致')
-      const codeId = await checkSmsCode(ctx.db, data.mobile, 'validate_pay_password', data.code, ctx.now)
-      await consumeSmsCode(ctx.db, codeId, ctx.now)
-      await setPayPassword(ctx.db, ctx.user._id, data.pay_password, ctx.now)
-      return { msg: '设置成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
+      const user = await setPayPasswordByCode(ctx.db, ctx.user, { mobile: data.mobile, code: data.code, payPassword: data.pay_password }, ctx.now)
+      return { msg: '设置成功', userInfo: toUserInfo(user) }
     },
   }),
 
