@@ -156,7 +156,7 @@ export async function onOfferCategories(db: Executor): Promise<ServiceCategory[]
 }
 
 /** Projects on offer in a city (none without one); `categoryId` "" is every category. */
-export async function projectList(db: Executor, filter: { city: string; categoryId: string; recommendOnly: boolean }, page: FlatPage) {
+export async function onOfferProjects(db: Executor, filter: { city: string; categoryId: string; recommendOnly: boolean }, page: FlatPage) {
   if (filter.city === '') return { rows: [], hasMore: false }
   const found = await pageFlat(projects.onOfferProjectsQuery(db, filter), page)
   return { rows: found.rows.map(toProjectSummary), hasMore: found.hasMore }

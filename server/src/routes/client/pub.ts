@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { NotFoundError } from '../../errors.js'
 import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { bannerInfo, bannerList, findServiceProject, homeNotices, onOfferCategories, projectList as listProjects } from '../../services/catalogue.js'
+import { bannerInfo, bannerList, findServiceProject, homeNotices, onOfferCategories, onOfferProjects } from '../../services/catalogue.js'
 import { agreement, dictEntries, firstDictEntry, listRemarks } from '../../services/content.js'
 import { getMerchantSettings } from '../../services/merchant.js'
 import { flatPage } from '../../services/paging.js'
@@ -20,7 +20,7 @@ const projectListQuery = z.object({
 })
 
 async function projectList(ctx: BaseContext, data: z.output<typeof projectListQuery>, recommendOnly: boolean) {
-  return listProjects(ctx.db, { city: data.location, categoryId: data.categoryId, recommendOnly }, data)
+  return onOfferProjects(ctx.db, { city: data.location, categoryId: data.categoryId, recommendOnly }, data)
 }
 
 export default {
