@@ -46,6 +46,7 @@ async function formFor(a: Awaited<ReturnType<typeof applicant>>, extra: Record<s
 describe('reading an ID number', () => {
   // the test clock's day is 2026-01-05 (China time)
   const now = Date.UTC(2026, 0, 5, 2, 0, 0)
+  const ZONE = 'Asia/Shanghai'
   it.each([
     ['110101199003074538', { sex: '男', birthDate: '1990-03-07', age: 35 }],
     ['110101199003074548', { sex: '女', birthDate: '1990-03-07', age: 35 }],
@@ -56,11 +57,17 @@ describe('reading an ID number', () => {
     ['110101600120452', { sex: '女', birthDate: '1960-01-20', age: 65 }],
     ['110101600120451', { sex: '男', birthDate: '1960-01-20', age: 65 }],
   ])('%s', (idNo, facts) => {
-    expect(readIdNumber(idNo, now)).toEqual(facts)
+    expect(readIdNumber(idNo, now, ZONE)).toEqual(facts)
+  })
+
+  it('counts the birthday in the configured time zone', () => {
+    // 02:00 UTC on 5 January is still 4 January in Los Angeles: the birthday has not come yet
+    expect(readIdNumber('110101196001054528', now, 'America/Los_Angeles')?.age).toBe(65)
+    expect(readIdNumber('110101196001054528', now, 'UTC')?.age).toBe(66)
   })
 
   it.each(['1101011990030745', '11010119900307453Y', '110101199002304538', '110101203001014538', '11010119900307453 '])('refuses %s', (idNo) => {
-    expect(readIdNumber(idNo, now)).toBeNull()
+    expect(readIdNumber(idNo, now, ZONE)).toBeNull()
   })
 })
 

@@ -1,5 +1,5 @@
 // One interface per table; JSON columns are stored as text and parsed where they are read.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface UsersTable {
   _id: string
@@ -17,6 +17,9 @@ export interface UsersTable {
   my_invite_code: string
   /** JSON array of user ids, the direct inviter first */
   inviter_uid: Generated<string>
+  /** inviter_uid[0] and inviter_uid[1], computed by the database from inviter_uid */
+  inviter_id: ColumnType<string | null, never, never>
+  second_inviter_id: ColumnType<string | null, never, never>
   is_verify_staff: Generated<number>
   vip_lv: Generated<number>
   vip_get_time: Generated<number>

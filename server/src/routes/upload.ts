@@ -9,7 +9,7 @@ import { AppError, LoginRequiredError } from '../errors.js'
 import type { Answer } from '../router.js'
 import { bearerToken, findSession } from '../services/auth.js'
 import type { Services } from '../services/index.js'
-import { UPLOAD_KINDS, UPLOAD_NAME, fileUrl, saveUpload, tooLargeText, verifyFileSignature, type UploadKind } from '../services/uploads.js'
+import { UPLOAD_KINDS, UPLOAD_NAME, fileUrl, findUpload, saveUpload, tooLargeText, verifyFileSignature, type UploadKind } from '../services/uploads.js'
 
 interface Deps {
   db: DB
@@ -83,7 +83,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps): Pr
     const { name } = request.params
     const notFound = () => reply.code(404).send({ code: 404, msg: '文件不存在' } satisfies Answer)
     if (!UPLOAD_NAME.test(name)) return notFound()
-    const row = await db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
+    const row = await findUpload(db, name)
     if (!row) return notFound()
 
     if (row.kind === 'identity') {

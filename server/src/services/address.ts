@@ -1,11 +1,12 @@
 // A user's addresses: one default while any exists, formatted_address built here, never by the app.
-import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { isUniqueViolation } from '../db/index.js'
-import type { AddressRow, Database } from '../db/schema.js'
+import { isUniqueViolation, type DB, type Executor, type Trx } from '../db/index.js'
+import * as addresses from '../db/repos/addresses.js'
+import type { AddressRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { MOBILE_RULE } from '../lib/schemas.js'
 import { newId } from '../lib/ids.js'
+import { pageTable, type ListContext, type ListFields, type TableQuery } from './paging.js'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 
@@ -136,27 +137,47 @@ function buildPosition(form: AddressForm['position']): Position {
 }
 
 /** The user's own address, or undefined: another user's id is simply not found. */
-export async function findUserAddress(db: Kysely<Database>, userId: string, id: string): Promise<Address | undefined> {
-  const row = await db.selectFrom('addresses').selectAll().where('_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+export async function findUserAddress(db: Executor, userId: string, id: string): Promise<Address | undefined> {
+  const row = await addresses.findUserAddressRow(db, userId, id)
   return row ? toAddress(row) : undefined
 }
 
-export async function findDefaultAddress(db: Kysely<Database>, userId: string): Promise<Address | undefined> {
-  const row = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+export async function findDefaultAddress(db: Executor, userId: string): Promise<Address | undefined> {
+  const row = await addresses.findDefaultAddressRow(db, userId)
   return row ? toAddress(row) : undefined
 }
 
-async function clearDefault(trx: Kysely<Database>, userId: string): Promise<void> {
-  await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+const ADDRESS_FIELDS: ListFields = {
+  _id: { column: '_id', type: 'text', sort: false },
+  name: { column: 'name', type: 'text' },
+  mobile: { column: 'mobile', type: 'text' },
+  alias: { column: 'alias', type: 'text' },
+  province: { column: 'province', type: 'text' },
+  city: { column: 'city', type: 'text' },
+  district: { column: 'district', type: 'text' },
+  formatted_address: { column: 'formatted_address', type: 'text' },
+  is_default: { column: 'is_default', type: 'bool' },
+  _add_time: { column: '_add_time', type: 'number' },
+  update_time: { column: 'update_time', type: 'number' },
+}
+
+/** The table form of the user's addresses, the default first, then the newest. */
+export async function addressList(ctx: ListContext, userId: string, query: TableQuery) {
+  const page = await pageTable(ctx, addresses.userAddressesQuery(ctx.db, userId), ADDRESS_FIELDS, query, {
+    defaultSort: [
+      { name: 'is_default', type: 'desc' },
+      { name: '_add_time', type: 'desc' },
+    ],
+    tiebreak: '_id',
+  })
+  return { rows: page.rows.map(toAddress), total: page.total, hasMore: page.hasMore }
 }
 
 /** Makes the newest address other than `exceptId` the default; answers whether there was one. */
-async function promoteNewest(trx: Kysely<Database>, userId: string, exceptId: string | null): Promise<boolean> {
-  let q = trx.selectFrom('addresses').select('_id').where('user_id', '=', userId)
-  if (exceptId) q = q.where('_id', '!=', exceptId)
-  const next = await q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(1).executeTakeFirst()
+async function promoteNewest(trx: Trx, userId: string, exceptId: string | null): Promise<boolean> {
+  const next = await addresses.newestAddressId(trx, userId, exceptId)
   if (!next) return false
-  await trx.updateTable('addresses').set({ is_default: 1 }).where('_id', '=', next._id).execute()
+  await addresses.updateAddress(trx, next, { is_default: 1 })
   return true
 }
 
@@ -165,7 +186,7 @@ async function promoteNewest(trx: Kysely<Database>, userId: string, exceptId: st
  * default; a default clears the others; unsetting the default hands it to the newest other one,
  * and the only address stays the default. `alias` keeps its value when the form leaves it out.
  */
-export async function saveAddress(db: Kysely<Database>, userId: string, form: AddressForm, now: number): Promise<{ address: Address; added: boolean }> {
+export async function saveAddress(db: DB, userId: string, form: AddressForm, now: number): Promise<{ address: Address; added: boolean }> {
   const position = buildPosition(form.position)
   const fields = {
     name: form.name,
@@ -181,34 +202,25 @@ export async function saveAddress(db: Kysely<Database>, userId: string, form: Ad
   try {
     return await db.transaction().execute(async (trx) => {
       if (form._id) {
-        const current = await trx.selectFrom('addresses').select(['_id', 'is_default']).where('_id', '=', form._id).where('user_id', '=', userId).executeTakeFirst()
+        const current = await addresses.findUserAddressRow(trx, userId, form._id)
         if (!current) throw new NotFoundError(ADDRESS_NOT_FOUND)
         let isDefault = current.is_default === 1
         if (form.is_default === true && !isDefault) {
-          await clearDefault(trx, userId)
+          await addresses.clearDefault(trx, userId)
           isDefault = true
         } else if (form.is_default === false && isDefault) {
-          await trx.updateTable('addresses').set({ is_default: 0 }).where('_id', '=', current._id).execute()
+          await addresses.updateAddress(trx, current._id, { is_default: 0 })
           isDefault = !(await promoteNewest(trx, userId, current._id))
         }
-        await trx
-          .updateTable('addresses')
-          .set({ ...fields, is_default: isDefault ? 1 : 0, ...(form.alias !== undefined ? { alias: form.alias } : {}) })
-          .where('_id', '=', current._id)
-          .execute()
-        const row = await trx.selectFrom('addresses').selectAll().where('_id', '=', current._id).executeTakeFirstOrThrow()
-        return { address: toAddress(row), added: false }
+        await addresses.updateAddress(trx, current._id, { ...fields, is_default: isDefault ? 1 : 0, ...(form.alias !== undefined ? { alias: form.alias } : {}) })
+        return { address: toAddress((await addresses.findAddress(trx, current._id))!), added: false }
       }
-      const hasDefault = await trx.selectFrom('addresses').select('_id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+      const hasDefault = await addresses.findDefaultAddressRow(trx, userId)
       const isDefault = form.is_default === true || !hasDefault
-      if (isDefault && hasDefault) await clearDefault(trx, userId)
+      if (isDefault && hasDefault) await addresses.clearDefault(trx, userId)
       const id = newId()
-      await trx
-        .insertInto('addresses')
-        .values({ _id: id, user_id: userId, ...fields, alias: form.alias ?? '', is_default: isDefault ? 1 : 0, _add_time: now })
-        .execute()
-      const row = await trx.selectFrom('addresses').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
-      return { address: toAddress(row), added: true }
+      await addresses.insertAddress(trx, { _id: id, user_id: userId, ...fields, alias: form.alias ?? '', is_default: isDefault ? 1 : 0, _add_time: now })
+      return { address: toAddress((await addresses.findAddress(trx, id))!), added: true }
     })
   } catch (err) {
     // two saves racing for the default on PostgreSQL: the partial UNIQUE index refused the second
@@ -218,9 +230,9 @@ export async function saveAddress(db: Kysely<Database>, userId: string, form: Ad
 }
 
 /** Deletes the user's address; a deleted default passes to the newest remaining address. */
-export async function deleteAddress(db: Kysely<Database>, userId: string, id: string): Promise<void> {
+export async function deleteAddress(db: DB, userId: string, id: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const gone = await trx.deleteFrom('addresses').where('_id', '=', id).where('user_id', '=', userId).returning('is_default').executeTakeFirst()
+    const gone = await addresses.deleteUserAddress(trx, userId, id)
     if (!gone) throw new NotFoundError(ADDRESS_NOT_FOUND)
     if (gone.is_default === 1) await promoteNewest(trx, userId, null)
   })

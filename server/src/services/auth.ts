@@ -1,8 +1,11 @@
 // Passwords, sessions, SMS codes and the sign-in throttle.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/index.js'
-import type { Database, SessionRow, UserRow } from '../db/schema.js'
+import type { Executor } from '../db/index.js'
+import * as sessions from '../db/repos/sessions.js'
+import * as smsCodes from '../db/repos/sms-codes.js'
+import * as smsThrottle from '../db/repos/sms-throttle.js'
+import * as users from '../db/repos/users.js'
+import type { SessionRow, UserRow } from '../db/schema.js'
 import { AppError, RateLimitedError } from '../errors.js'
 import { newId, newSmsCode } from '../lib/ids.js'
 import type { Services } from './index.js'
@@ -44,27 +47,24 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export async function createSession(db: Kysely<Database>, userId: string, now: number): Promise<{ token: string; tokenExpired: number }> {
+export async function createSession(db: Executor, userId: string, now: number): Promise<{ token: string; tokenExpired: number }> {
   const token = randomBytes(32).toString('base64url')
   const tokenExpired = now + SESSION_TTL_MS
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-  await db
-    .insertInto('sessions')
-    .values({ id: newId(), token_hash: hashToken(token), user_id: userId, expires_at: tokenExpired, created_at: now })
-    .execute()
+  await sessions.deleteExpiredSessions(db, userId, now)
+  await sessions.insertSession(db, { id: newId(), token_hash: hashToken(token), user_id: userId, expires_at: tokenExpired, created_at: now })
   return { token, tokenExpired }
 }
 
 /** The live session and its active user for a bearer token, or null. */
-export async function findSession(db: DB, token: string, now: number): Promise<{ session: SessionRow; user: UserRow } | null> {
+export async function findSession(db: Executor, token: string, now: number): Promise<{ session: SessionRow; user: UserRow } | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
-  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  const session = await sessions.findSessionByTokenHash(db, hashToken(token))
   if (!session) return null
   if (session.expires_at <= now) {
-    await db.deleteFrom('sessions').where('id', '=', session.id).execute()
+    await sessions.deleteSession(db, session.id)
     return null
   }
-  const user = await db.selectFrom('users').selectAll().where('_id', '=', session.user_id).where('status', '=', 'active').executeTakeFirst()
+  const user = await users.findActiveUserById(db, session.user_id)
   return user ? { session, user } : null
 }
 
@@ -73,12 +73,12 @@ export function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null
 }
 
-export async function endSession(db: Kysely<Database>, sessionId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+export async function endSession(db: Executor, sessionId: string): Promise<void> {
+  await sessions.deleteSession(db, sessionId)
 }
 
-export async function endAllSessions(db: Kysely<Database>, userId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+export async function endAllSessions(db: Executor, userId: string): Promise<void> {
+  await sessions.deleteUserSessions(db, userId)
 }
 
 // ---- sign-in throttle ----
@@ -92,21 +92,12 @@ export function assertLoginAllowed(user: Pick<UserRow, 'login_fail_count' | 'log
   }
 }
 
-export async function recordLoginFailure(db: DB, userId: string, now: number): Promise<void> {
-  const windowOver = now - LOGIN_WINDOW_MS
-  // every right-hand side reads the old row, so both cases agree on whether the window ended
-  await db
-    .updateTable('users')
-    .set((eb) => ({
-      login_fail_count: eb.case().when('login_fail_since', '<=', windowOver).then(1).else(eb('login_fail_count', '+', 1)).end(),
-      login_fail_since: eb.case().when('login_fail_since', '<=', windowOver).then(now).else(eb.ref('login_fail_since')).end(),
-    }))
-    .where('_id', '=', userId)
-    .execute()
+export async function recordLoginFailure(db: Executor, userId: string, now: number): Promise<void> {
+  await users.recordLoginFailure(db, userId, now, LOGIN_WINDOW_MS)
 }
 
-export async function clearLoginFailures(db: Kysely<Database>, userId: string): Promise<void> {
-  await db.updateTable('users').set({ login_fail_count: 0, login_fail_since: 0 }).where('_id', '=', userId).execute()
+export async function clearLoginFailures(db: Executor, userId: string): Promise<void> {
+  await users.clearLoginFailures(db, userId)
 }
 
 // ---- SMS codes ----
@@ -124,31 +115,18 @@ function hashCode(id: string, code: string): string {
 }
 
 /** Writes a code and hands it to the provider; one send per mobile and kind per minute. */
-export async function sendSmsCode(db: DB, services: Services, mobile: string, type: SmsType): Promise<void> {
+export async function sendSmsCode(db: Executor, services: Services, mobile: string, type: SmsType): Promise<void> {
   const now = services.clock.now()
-  const claimed = await db
-    .insertInto('sms_throttle')
-    .values({ mobile, type, last_sent_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['mobile', 'type'])
-        .doUpdateSet({ last_sent_at: now })
-        .where('sms_throttle.last_sent_at', '<=', now - SMS_RESEND_MS),
-    )
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new RateLimitedError('发送过于频繁，请稍后再试')
+  if (!(await smsThrottle.claimSmsSend(db, mobile, type, now, SMS_RESEND_MS))) throw new RateLimitedError('发送过于频繁，请稍后再试')
 
   const id = newId()
   const code = newSmsCode()
-  await db
-    .insertInto('sms_codes')
-    .values({ id, mobile, type, code_hash: hashCode(id, code), expires_at: now + SMS_TTL_MS, used_at: null, created_at: now })
-    .execute()
+  await smsCodes.insertSmsCode(db, { id, mobile, type, code_hash: hashCode(id, code), expires_at: now + SMS_TTL_MS, used_at: null, created_at: now })
   try {
     await services.sms.send({ mobile, type, code })
   } catch (err) {
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
-    await db.deleteFrom('sms_throttle').where('mobile', '=', mobile).where('type', '=', type).where('last_sent_at', '=', now).execute()
+    await smsCodes.deleteSmsCode(db, id)
+    await smsThrottle.releaseSmsSend(db, mobile, type, now)
     throw new AppError('短信发送失败，请稍后再试', -1, { cause: err })
   }
 }
@@ -157,25 +135,11 @@ export async function sendSmsCode(db: DB, services: Services, mobile: string, ty
  * Checks the latest code of that mobile and kind and spends one try on it; answers the code's id.
  * The code stays usable until consumeSmsCode marks it used, so a route can check several codes first.
  */
-export async function checkSmsCode(db: DB, mobile: string, type: SmsType, code: string, now: number): Promise<string> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('type', '=', type)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+export async function checkSmsCode(db: Executor, mobile: string, type: SmsType, code: string, now: number): Promise<string> {
+  const row = await smsCodes.latestSmsCode(db, mobile, type)
   if (!row || row.used_at !== null || row.expires_at <= now) throw new AppError('验证码已失效，请重新获取')
   // reserve the try first: parallel guesses cannot exceed the limit
-  const reserved = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', SMS_MAX_TRIES)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(reserved.numUpdatedRows) !== 1) throw new AppError('验证码错误次数过多，请重新获取')
+  if (!(await smsCodes.reserveSmsTry(db, row.id, SMS_MAX_TRIES))) throw new AppError('验证码错误次数过多，请重新获取')
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(row.id, code), 'hex')
   if (!timingSafeEqual(expected, actual)) throw new AppError('验证码错误')
@@ -183,7 +147,6 @@ export async function checkSmsCode(db: DB, mobile: string, type: SmsType, code: 
 }
 
 /** Marks a checked code used; run it in the transaction that acts on the code. */
-export async function consumeSmsCode(db: Kysely<Database>, id: string, now: number): Promise<void> {
-  const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new AppError('验证码已失效，请重新获取')
+export async function consumeSmsCode(db: Executor, id: string, now: number): Promise<void> {
+  if (!(await smsCodes.markSmsCodeUsed(db, id, now))) throw new AppError('验证码已失效，请重新获取')
 }

@@ -1,8 +1,16 @@
 // Catalogue and content records as the app reads them; order routes use findServiceProject for prices.
-import type { Kysely } from 'kysely'
-import type { BannerRow, Database, NoticeRow, ServiceCategoryRow, ServiceProjectRow } from '../db/schema.js'
+import type { DB, Executor } from '../db/index.js'
+import * as banners from '../db/repos/banners.js'
+import * as noticeReads from '../db/repos/notice-reads.js'
+import * as notices from '../db/repos/notices.js'
+import * as categories from '../db/repos/service-categories.js'
+import * as projects from '../db/repos/service-projects.js'
+import type { BannerRow, NoticeRow, ServiceCategoryRow, ServiceProjectRow } from '../db/schema.js'
+import { NotFoundError } from '../errors.js'
+import { pageFlat, pageTable, type FlatPage, type ListContext, type ListFields, type TableQuery } from './paging.js'
 
-export const ON_OFFER = 1
+export { ON_OFFER } from '../db/repos/service-categories.js'
+export { summaryColumns } from '../db/repos/service-projects.js'
 
 export interface ServiceCategory {
   _id: string
@@ -33,13 +41,11 @@ export interface ServiceProject extends ServiceProjectSummary {
   category_info: ServiceCategory | null
 }
 
-export const summaryColumns = ['_id', 'name', 'intro', 'price', 'fees_type', 'thumbnail', 'category_id', 'city', 'is_recommend', 'sort'] as const
-
 export function toCategory(row: Pick<ServiceCategoryRow, '_id' | 'name' | 'logo' | 'sort'>): ServiceCategory {
   return { _id: row._id, name: row.name, logo: row.logo, sort: row.sort }
 }
 
-export function toProjectSummary(row: Pick<ServiceProjectRow, (typeof summaryColumns)[number]>): ServiceProjectSummary {
+export function toProjectSummary(row: Pick<ServiceProjectRow, (typeof projects.summaryColumns)[number]>): ServiceProjectSummary {
   return {
     _id: row._id,
     name: row.name,
@@ -64,10 +70,10 @@ function parseList(text: string): string[] {
 }
 
 /** A project on offer with its category, or undefined. */
-export async function findServiceProject(db: Kysely<Database>, id: string): Promise<ServiceProject | undefined> {
-  const row = await db.selectFrom('service_projects').selectAll().where('_id', '=', id).where('status', '=', ON_OFFER).executeTakeFirst()
+export async function findServiceProject(db: Executor, id: string): Promise<ServiceProject | undefined> {
+  const row = await projects.findOnOfferProject(db, id)
   if (!row) return undefined
-  const category = await db.selectFrom('service_categories').select(['_id', 'name', 'logo', 'sort']).where('_id', '=', row.category_id).executeTakeFirst()
+  const category = await categories.findCategory(db, row.category_id)
   return {
     ...toProjectSummary(row),
     slideshow: parseList(row.slideshow),
@@ -137,13 +143,68 @@ export function toNotice(row: NoticeRow, marks: readonly ReadMark[] = []): Notic
 }
 
 /** The caller's own read marks of these notices; none without a caller. */
-export async function readMarks(db: Kysely<Database>, userId: string | null | undefined, noticeIds: readonly string[]): Promise<ReadMark[]> {
+export async function readMarks(db: Executor, userId: string | null | undefined, noticeIds: readonly string[]): Promise<ReadMark[]> {
   if (!userId || noticeIds.length === 0) return []
-  const rows = await db
-    .selectFrom('notice_reads')
-    .select(['notice_id', 'user_id', '_add_time'])
-    .where('user_id', '=', userId)
-    .where('notice_id', 'in', [...noticeIds])
-    .execute()
+  const rows = await noticeReads.readsOf(db, userId, noticeIds)
   return rows.map((r) => ({ notice_id: r.notice_id, user_id: r.user_id, _add_time: Number(r._add_time) }))
+}
+
+// ---- the lists and records the screens ask for ----
+
+export async function onOfferCategories(db: Executor): Promise<ServiceCategory[]> {
+  return (await categories.listOnOfferCategories(db)).map(toCategory)
+}
+
+/** Projects on offer in a city (none without one); `categoryId` "" is every category. */
+export async function onOfferProjects(db: Executor, filter: { city: string; categoryId: string; recommendOnly: boolean }, page: FlatPage) {
+  if (filter.city === '') return { rows: [], hasMore: false }
+  const found = await pageFlat(projects.onOfferProjectsQuery(db, filter), page)
+  return { rows: found.rows.map(toProjectSummary), hasMore: found.hasMore }
+}
+
+export async function bannerList(db: Executor, position: number | undefined): Promise<Banner[]> {
+  return (await banners.listBanners(db, position)).map(toBanner)
+}
+
+export async function bannerInfo(db: Executor, id: string, position: number | undefined): Promise<Banner> {
+  const row = await banners.findBanner(db, id, position)
+  if (!row) throw new NotFoundError('轮播图不存在')
+  return toBanner(row)
+}
+
+export async function homeNotices(db: Executor, page: FlatPage) {
+  const found = await pageFlat(notices.homeNoticesQuery(db), page)
+  return { rows: found.rows.map((row) => toNotice(row)), hasMore: found.hasMore }
+}
+
+const NOTICE_FIELDS: ListFields = {
+  _id: { column: '_id', type: 'text', sort: false },
+  title: { column: 'title', type: 'text' },
+  sort: { column: 'sort', type: 'number' },
+  view_count: { column: 'view_count', type: 'number' },
+  _add_time: { column: '_add_time', type: 'number' },
+  update_time: { column: 'update_time', type: 'number' },
+}
+
+/** The table form of the notices, with the reader's own read marks. */
+export async function noticeList(ctx: ListContext, userId: string | undefined, query: TableQuery) {
+  const page = await pageTable(ctx, notices.noticesQuery(ctx.db), NOTICE_FIELDS, query, {
+    defaultSort: [
+      { name: 'sort', type: 'desc' },
+      { name: '_add_time', type: 'desc' },
+    ],
+    tiebreak: '_id',
+  })
+  const marks = await readMarks(ctx.db, userId, page.rows.map((r) => r._id))
+  return { rows: page.rows.map((row) => toNotice(row, marks)), total: page.total, hasMore: page.hasMore }
+}
+
+/** A notice; `view` counts one view and marks it read for a signed-in reader. */
+export async function noticeInfo(db: DB, id: string, userId: string | undefined, view: boolean, now: number): Promise<Notice> {
+  const row = await db.transaction().execute(async (trx) => {
+    if (view && (await notices.countNoticeView(trx, id)) && userId) await noticeReads.markNoticeRead(trx, id, userId, now)
+    return notices.findNotice(trx, id)
+  })
+  if (!row) throw new NotFoundError('公告不存在')
+  return toNotice(row, await readMarks(db, userId, [row._id]))
 }

@@ -1,14 +1,14 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { Executor } from '../db/index.js'
+import { merchantSettingsText } from '../db/repos/merchant.js'
 import { merchantSettings, type MerchantSettings } from '../db/seed.js'
 
 /** The mchInfo record; the built-in settings when the merchant has saved none. */
-export async function getMerchantSettings(db: Kysely<Database>): Promise<MerchantSettings> {
-  const row = await db.selectFrom('merchant').select('settings').where('id', '=', 'default').executeTakeFirst()
-  if (!row) return structuredClone(merchantSettings)
+export async function getMerchantSettings(db: Executor): Promise<MerchantSettings> {
+  const text = await merchantSettingsText(db)
+  if (text === undefined) return structuredClone(merchantSettings)
   let saved: unknown
   try {
-    saved = JSON.parse(row.settings)
+    saved = JSON.parse(text)
   } catch {
     saved = null
   }

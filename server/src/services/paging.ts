@@ -3,6 +3,7 @@
 import { sql, type Expression, type SqlBool, type SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
 import type { Config } from '../config.js'
+import type { Executor } from '../db/index.js'
 import { ValidationError } from '../errors.js'
 
 export const MAX_PAGE_SIZE = 100
@@ -63,6 +64,8 @@ export interface Page<O> {
 
 type Dialect = Config['database']['kind']
 type Ctx = { config: Pick<Config, 'database'> }
+/** What a service listing in the table form needs: the database and which kind it is. */
+export type ListContext = Ctx & { db: Executor }
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)

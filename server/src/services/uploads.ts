@@ -2,8 +2,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
-import type { Database, UploadRow } from '../db/schema.js'
+import type { Executor } from '../db/index.js'
+import * as uploads from '../db/repos/uploads.js'
+import type { UploadRow } from '../db/schema.js'
 import { AppError } from '../errors.js'
 
 /** Where the bytes live; a store for an S3-compatible service can replace the disk one. */
@@ -100,7 +101,7 @@ export function tooLargeText(maxBytes: number): string {
 
 /** Checks the bytes, stores them under a new name and records the owner. */
 export async function saveUpload(
-  db: Kysely<Database>,
+  db: Executor,
   store: UploadStore,
   input: { userId: string; kind: UploadKind; bytes: Buffer; maxBytes: number; now: number },
 ): Promise<UploadRow> {
@@ -118,7 +119,7 @@ export async function saveUpload(
   }
   await store.put(row.name, input.bytes)
   try {
-    await db.insertInto('uploads').values(row).execute()
+    await uploads.insertUpload(db, row)
   } catch (err) {
     await store.remove(row.name).catch(() => undefined)
     throw err
@@ -173,16 +174,11 @@ export function uploadNameOf(address: string): string | null {
  * Resolves addresses to uploads of `userId`; refuses any that is not one (another user's file,
  * an outside link, a made-up name). Answers the rows in the order given.
  */
-export async function ownUploads(db: Kysely<Database>, userId: string, addresses: readonly string[], refusal = '图片无效，请重新上传'): Promise<UploadRow[]> {
+export async function ownUploads(db: Executor, userId: string, addresses: readonly string[], refusal = '图片无效，请重新上传'): Promise<UploadRow[]> {
   const names = addresses.map((a) => uploadNameOf(a))
   if (names.some((n) => n === null)) throw new AppError(refusal)
   if (names.length === 0) return []
-  const rows = await db
-    .selectFrom('uploads')
-    .selectAll()
-    .where('name', 'in', names as string[])
-    .where('user_id', '=', userId)
-    .execute()
+  const rows = await uploads.userUploads(db, userId, names as string[])
   const byName = new Map(rows.map((r) => [r.name, r]))
   return names.map((n) => {
     const row = byName.get(n!)
@@ -192,15 +188,19 @@ export async function ownUploads(db: Kysely<Database>, userId: string, addresses
 }
 
 /** Turns uploads private (identity documents); a picture once attached to one stays private. */
-export async function makeIdentity(db: Kysely<Database>, names: readonly string[]): Promise<void> {
-  if (names.length === 0) return
-  await db.updateTable('uploads').set({ kind: 'identity' }).where('name', 'in', [...names]).execute()
+export async function makeIdentity(db: Executor, names: readonly string[]): Promise<void> {
+  await uploads.markIdentity(db, names)
+}
+
+/** The record of a stored file by its name; undefined for a name that is not one of ours. */
+export async function findUpload(db: Executor, name: string): Promise<UploadRow | undefined> {
+  return UPLOAD_NAME.test(name) ? uploads.findUpload(db, name) : undefined
 }
 
 /** Signs the addresses of stored "/files/u/<name>" values for the one who may read them. */
-export async function presentFiles(db: Kysely<Database>, key: string, addresses: readonly string[], now: number): Promise<string[]> {
+export async function presentFiles(db: Executor, key: string, addresses: readonly string[], now: number): Promise<string[]> {
   const names = addresses.map((a) => uploadNameOf(a)).filter((n): n is string => n !== null)
-  const rows = names.length ? await db.selectFrom('uploads').select(['name', 'kind']).where('name', 'in', names).execute() : []
+  const rows = await uploads.uploadKinds(db, names)
   const byName = new Map(rows.map((r) => [r.name, r]))
   return addresses.map((a) => {
     const name = uploadNameOf(a)

@@ -1,8 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/index.js'
-import type { Database, UserRow } from '../db/schema.js'
+// User records as the app reads them, the profile, the inviter chain and the lists about a user.
+import type { Executor } from '../db/index.js'
+import * as users from '../db/repos/users.js'
+import type { UserRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
-import { newId, newInviteCode } from '../lib/ids.js'
+import { maskMobile, newId, newInviteCode } from '../lib/ids.js'
+import { MOBILE_RULE } from '../lib/schemas.js'
+import { pageTable, type ListContext, type ListFields, type Page, type TableQuery } from './paging.js'
 
 /** The user's record as the app reads it. Never carries a hash. */
 export interface UserInfo {
@@ -57,30 +60,19 @@ export function toUserInfo(row: UserRow): UserInfo {
   }
 }
 
-export async function getUser(db: Kysely<Database>, id: string): Promise<UserRow> {
-  const row = await db.selectFrom('users').selectAll().where('_id', '=', id).executeTakeFirst()
+export async function getUser(db: Executor, id: string): Promise<UserRow> {
+  const row = await users.findUserById(db, id)
   if (!row) throw new NotFoundError('用户不存在')
   return row
 }
 
-export async function findActiveUserByAccount(db: DB, account: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) => eb.or([eb('username', '=', account), eb('mobile', '=', account)]))
-    .where('status', '=', 'active')
-    .executeTakeFirst()
-}
+export const findActiveUserByAccount = users.findActiveUserByAccount
+export const findUserByMobile = users.findUserByMobile
 
-export async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-async function freeInviteCode(db: Kysely<Database>): Promise<string> {
+async function freeInviteCode(db: Executor): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const code = newInviteCode(i < 10 ? 6 : 8)
-    const taken = await db.selectFrom('users').select('_id').where('my_invite_code', '=', code).executeTakeFirst()
-    if (!taken) return code
+    if (!(await users.inviteCodeTaken(db, code))) return code
   }
   throw new Error('no free invite code')
 }
@@ -89,13 +81,8 @@ async function freeInviteCode(db: Kysely<Database>): Promise<string> {
  * The inviter chain for a new binding: [inviter, ...inviter's inviters].
  * Refuses the user's own code and a binding that would make a loop.
  */
-export async function inviterChainFor(db: Kysely<Database>, userId: string | null, inviteCode: string): Promise<string[]> {
-  const inviter = await db
-    .selectFrom('users')
-    .select(['_id', 'inviter_uid'])
-    .where('my_invite_code', '=', inviteCode.trim().toUpperCase())
-    .where('status', '=', 'active')
-    .executeTakeFirst()
+export async function inviterChainFor(db: Executor, userId: string | null, inviteCode: string): Promise<string[]> {
+  const inviter = await users.findActiveUserByInviteCode(db, inviteCode.trim().toUpperCase())
   if (!inviter) throw new NotFoundError('邀请码不存在')
   if (inviter._id === userId) throw new AppError('不能绑定自己的邀请码')
   const upline = parseInviterUid(inviter.inviter_uid)
@@ -111,22 +98,111 @@ export interface NewUserInput {
   now: number
 }
 
-export async function createUser(db: Kysely<Database>, input: NewUserInput): Promise<UserRow> {
+export async function createUser(db: Executor, input: NewUserInput): Promise<UserRow> {
   const id = newId()
-  await db
-    .insertInto('users')
-    .values({
-      _id: id,
-      username: input.mobile,
-      mobile: input.mobile,
-      nickname: input.nickname || input.mobile,
-      password_hash: input.passwordHash,
-      pay_password_hash: null,
-      my_invite_code: await freeInviteCode(db),
-      inviter_uid: JSON.stringify(input.inviterUid ?? []),
-      created_at: input.now,
-      updated_at: input.now,
-    })
-    .execute()
+  await users.insertUser(db, {
+    _id: id,
+    username: input.mobile,
+    mobile: input.mobile,
+    nickname: input.nickname || input.mobile,
+    password_hash: input.passwordHash,
+    pay_password_hash: null,
+    my_invite_code: await freeInviteCode(db),
+    inviter_uid: JSON.stringify(input.inviterUid ?? []),
+    created_at: input.now,
+    updated_at: input.now,
+  })
   return getUser(db, id)
+}
+
+export type ProfileChanges = { nickname?: string; avatar?: string; gender?: number; birthday?: string }
+
+/** Changes the fields given; answers the record as it is afterwards. */
+export async function updateProfile(db: Executor, userId: string, changes: ProfileChanges, now: number): Promise<UserRow> {
+  const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as ProfileChanges
+  if (Object.keys(given).length > 0) await users.updateProfile(db, userId, given, now)
+  return getUser(db, userId)
+}
+
+// ---- lists about a user ----
+
+const INVITED_FIELDS: ListFields = {
+  register_date: { column: 'created_at', type: 'number' },
+  nickname: { column: 'nickname', type: 'text' },
+}
+
+export interface InvitedUser {
+  _id: string
+  avatar: string
+  nickname: string
+  register_date: number
+}
+
+/** Active users whose direct inviter is `inviterId`, newest first. */
+export async function invitedUsers(ctx: ListContext, inviterId: string, query: TableQuery): Promise<Page<InvitedUser>> {
+  const page = await pageTable(ctx, users.invitedUsersQuery(ctx.db, inviterId), INVITED_FIELDS, query, {
+    defaultSort: [{ name: 'register_date', type: 'desc' }],
+    tiebreak: '_id',
+  })
+  return {
+    ...page,
+    rows: page.rows.map((r) => ({
+      _id: r._id,
+      avatar: r.avatar,
+      // a nickname is the mobile until changed: the inviter sees it masked
+      nickname: MOBILE_RULE.test(r.nickname) ? maskMobile(r.nickname) : r.nickname,
+      register_date: r.created_at,
+    })),
+  }
+}
+
+const BALANCE_FIELDS: ListFields = {
+  _add_time: { column: 'created_at', type: 'number' },
+}
+
+export interface BalanceRecord {
+  _id: string
+  title: string
+  value: number
+  /** 1 money in, 2 money out */
+  type: 1 | 2
+  _add_time: number
+  balance: number
+}
+
+/** The user's ledger as balance records, newest first. */
+export async function balanceRecords(ctx: ListContext, userId: string, query: TableQuery): Promise<Page<BalanceRecord>> {
+  const q = ctx.db.selectFrom('ledger').selectAll().where('user_id', '=', userId)
+  const page = await pageTable(ctx, q, BALANCE_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
+  return {
+    rows: page.rows.map((r) => ({
+      _id: r.id,
+      title: r.title,
+      value: Number(r.amount),
+      type: Number(r.amount) >= 0 ? 1 : 2,
+      _add_time: Number(r.created_at),
+      balance: Number(r.balance_after),
+    })),
+    total: page.total,
+    hasMore: page.hasMore,
+  }
+}
+
+// ---- the merchant's view ----
+
+export function toAdminUser(row: UserRow) {
+  return { ...toUserInfo(row), status: row.status, created_at: row.created_at, updated_at: row.updated_at }
+}
+
+export async function searchUsers(db: Executor, keyword: string | undefined, page: { pageIndex: number; pageSize: number }) {
+  const { rows, total } = await users.searchUsers(db, keyword, page.pageSize, (page.pageIndex - 1) * page.pageSize)
+  return { rows: rows.map(toAdminUser), total, hasMore: page.pageIndex * page.pageSize < total }
+}
+
+/** A user by id or mobile with their latest ledger rows. */
+export async function userWithLedger(db: Executor, by: { _id?: string; mobile?: string }) {
+  const row = by._id ? await users.findUserById(db, by._id) : by.mobile ? await users.findUserByMobile(db, by.mobile) : undefined
+  if (!row) throw new NotFoundError('用户不存在')
+  const ledger = await db.selectFrom('ledger').selectAll().where('user_id', '=', row._id).orderBy('created_at', 'desc').limit(50).execute()
+  return { info: toAdminUser(row), ledger }
 }

@@ -1,19 +1,10 @@
 // The merchant's review of nursing worker applications, and the workers orders are assigned to.
-import { sql } from 'kysely'
 import { z } from 'zod'
-import { NotFoundError } from '../../errors.js'
 import * as schemas from '../../lib/schemas.js'
-import { route, type BaseContext } from '../../route.js'
-import { likePattern } from '../../services/paging.js'
-import { approveApplication, refuseApplication, toApplicationInfo } from '../../services/nursing-worker.js'
+import { route } from '../../route.js'
+import { applicationInfo, approveApplication, refuseApplication, searchApplications, workerList } from '../../services/nursing-worker.js'
 
 const applicationId = z.string({ error: '请提供申请 _id' }).trim().min(1, '请提供申请 _id').max(64)
-
-async function info(ctx: BaseContext, id: string) {
-  const row = await ctx.db.selectFrom('nursing_worker_applications').selectAll().where('_id', '=', id).executeTakeFirst()
-  if (!row) throw new NotFoundError('申请记录不存在')
-  return toApplicationInfo(ctx.db, ctx.config.fileKey, row, ctx.now)
-}
 
 export default {
   /** Applications, those waiting for review first; `status` 0/1/2 filters, `keyword` matches name or mobile. */
@@ -25,24 +16,7 @@ export default {
       keyword: z.string().trim().max(50).optional(),
     }),
     async handler(ctx, data) {
-      let query = ctx.db.selectFrom('nursing_worker_applications')
-      if (data.status !== undefined) query = query.where('status', '=', data.status)
-      if (data.keyword) {
-        const like = likePattern(data.keyword)
-        query = query.where((eb) => eb.or([sql<boolean>`real_name like ${like} escape '\\'`, sql<boolean>`mobile like ${like} escape '\\'`]))
-      }
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await query
-        .selectAll()
-        .orderBy(sql`case when status = 0 then 0 else 1 end`)
-        .orderBy('update_time', 'desc')
-        .orderBy('_id')
-        .limit(data.pageSize)
-        .offset((data.pageIndex - 1) * data.pageSize)
-        .execute()
-      const infos = []
-      for (const row of rows) infos.push(await toApplicationInfo(ctx.db, ctx.config.fileKey, row, ctx.now))
-      return { rows: infos, total: Number(total), hasMore: data.pageIndex * data.pageSize < Number(total) }
+      return searchApplications(ctx.db, { status: data.status, keyword: data.keyword }, data, { fileKey: ctx.config.fileKey, now: ctx.now })
     },
   }),
 
@@ -50,7 +24,7 @@ export default {
     auth: 'none',
     input: z.object({ _id: applicationId }),
     async handler(ctx, data) {
-      return { info: await info(ctx, data._id) }
+      return { info: await applicationInfo(ctx.db, data._id, { fileKey: ctx.config.fileKey, now: ctx.now }) }
     },
   }),
 
@@ -59,7 +33,7 @@ export default {
     input: z.object({ _id: applicationId }),
     async handler(ctx, data) {
       const workerId = await approveApplication(ctx.db, data._id, ctx.now)
-      return { msg: '已通过', info: await info(ctx, data._id), nursing_worker_id: workerId }
+      return { msg: '已通过', info: await applicationInfo(ctx.db, data._id, { fileKey: ctx.config.fileKey, now: ctx.now }), nursing_worker_id: workerId }
     },
   }),
 
@@ -71,7 +45,7 @@ export default {
     }),
     async handler(ctx, data) {
       await refuseApplication(ctx.db, data._id, data.refuse_reason, ctx.now)
-      return { msg: '已拒绝', info: await info(ctx, data._id) }
+      return { msg: '已拒绝', info: await applicationInfo(ctx.db, data._id, { fileKey: ctx.config.fileKey, now: ctx.now }) }
     },
   }),
 
@@ -80,17 +54,7 @@ export default {
     auth: 'none',
     input: z.object({ ...schemas.page, status: z.coerce.number().int().min(0).max(1).optional() }),
     async handler(ctx, data) {
-      let query = ctx.db.selectFrom('nursing_workers')
-      if (data.status !== undefined) query = query.where('status', '=', data.status)
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await query
-        .selectAll()
-        .orderBy('_add_time')
-        .orderBy('_id')
-        .limit(data.pageSize)
-        .offset((data.pageIndex - 1) * data.pageSize)
-        .execute()
-      return { rows, total: Number(total), hasMore: data.pageIndex * data.pageSize < Number(total) }
+      return workerList(ctx.db, data.status, data)
     },
   }),
 }

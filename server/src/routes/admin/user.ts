@@ -1,33 +1,14 @@
 import { z } from 'zod'
-import { NotFoundError } from '../../errors.js'
 import * as schemas from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { toUserInfo } from '../../services/user.js'
-import type { UserRow } from '../../db/schema.js'
-
-function adminView(row: UserRow) {
-  return { ...toUserInfo(row), status: row.status, created_at: row.created_at, updated_at: row.updated_at }
-}
+import { searchUsers, userWithLedger } from '../../services/user.js'
 
 export default {
   list: route({
     auth: 'none',
     input: z.object({ ...schemas.page, keyword: z.string().trim().max(50).optional() }),
     async handler(ctx, data) {
-      let query = ctx.db.selectFrom('users')
-      if (data.keyword) {
-        const like = `%${data.keyword}%`
-        query = query.where((eb) => eb.or([eb('mobile', 'like', like), eb('nickname', 'like', like), eb('username', 'like', like), eb('_id', '=', data.keyword!)]))
-      }
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await query
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('_id')
-        .limit(data.pageSize)
-        .offset((data.pageIndex - 1) * data.pageSize)
-        .execute()
-      return { rows: rows.map(adminView), total: Number(total), hasMore: data.pageIndex * data.pageSize < Number(total) }
+      return searchUsers(ctx.db, data.keyword, data)
     },
   }),
 
@@ -37,14 +18,7 @@ export default {
       .object({ _id: z.string().trim().max(64).optional(), mobile: z.string().trim().max(20).optional() })
       .refine((d) => d._id || d.mobile, '请提供 _id 或 mobile'),
     async handler(ctx, data) {
-      const row = await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where(data._id ? '_id' : 'mobile', '=', (data._id || data.mobile)!)
-        .executeTakeFirst()
-      if (!row) throw new NotFoundError('用户不存在')
-      const ledger = await ctx.db.selectFrom('ledger').selectAll().where('user_id', '=', row._id).orderBy('created_at', 'desc').limit(50).execute()
-      return { info: adminView(row), ledger }
+      return userWithLedger(ctx.db, data)
     },
   }),
 }

@@ -2,22 +2,8 @@ import { z } from 'zod'
 import { NotFoundError } from '../../errors.js'
 import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { ADDRESS_NOT_FOUND, addressForm, deleteAddress, findDefaultAddress, findUserAddress, saveAddress, toAddress } from '../../services/address.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
-
-const addressFields: ListFields = {
-  _id: { column: '_id', type: 'text', sort: false },
-  name: { column: 'name', type: 'text' },
-  mobile: { column: 'mobile', type: 'text' },
-  alias: { column: 'alias', type: 'text' },
-  province: { column: 'province', type: 'text' },
-  city: { column: 'city', type: 'text' },
-  district: { column: 'district', type: 'text' },
-  formatted_address: { column: 'formatted_address', type: 'text' },
-  is_default: { column: 'is_default', type: 'bool' },
-  _add_time: { column: '_add_time', type: 'number' },
-  update_time: { column: 'update_time', type: 'number' },
-}
+import { ADDRESS_NOT_FOUND, addressForm, addressList, deleteAddress, findDefaultAddress, findUserAddress, saveAddress } from '../../services/address.js'
+import { tableQuery } from '../../services/paging.js'
 
 export default {
   /** `uid` is checked against the session by the router; the caller's default or null. */
@@ -33,15 +19,7 @@ export default {
     auth: 'user',
     input: tableQuery,
     async handler(ctx, data) {
-      const query = ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', ctx.user._id)
-      const page = await pageTable(ctx, query, addressFields, data, {
-        defaultSort: [
-          { name: 'is_default', type: 'desc' },
-          { name: '_add_time', type: 'desc' },
-        ],
-        tiebreak: '_id',
-      })
-      return { rows: page.rows.map(toAddress), total: page.total, hasMore: page.hasMore }
+      return addressList(ctx, ctx.user._id, data)
     },
   }),
 

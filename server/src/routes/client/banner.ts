@@ -1,34 +1,15 @@
-import { sql } from 'kysely'
 import { z } from 'zod'
-import { NotFoundError } from '../../errors.js'
 import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { readMarks, toNotice } from '../../services/catalogue.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
-
-const noticeFields: ListFields = {
-  _id: { column: '_id', type: 'text', sort: false },
-  title: { column: 'title', type: 'text' },
-  sort: { column: 'sort', type: 'number' },
-  view_count: { column: 'view_count', type: 'number' },
-  _add_time: { column: '_add_time', type: 'number' },
-  update_time: { column: 'update_time', type: 'number' },
-}
+import { noticeInfo, noticeList } from '../../services/catalogue.js'
+import { tableQuery } from '../../services/paging.js'
 
 export default {
   getNoticeList: route({
     auth: 'optional',
     input: tableQuery,
     async handler(ctx, data) {
-      const page = await pageTable(ctx, ctx.db.selectFrom('notices').selectAll(), noticeFields, data, {
-        defaultSort: [
-          { name: 'sort', type: 'desc' },
-          { name: '_add_time', type: 'desc' },
-        ],
-        tiebreak: '_id',
-      })
-      const marks = await readMarks(ctx.db, ctx.user?._id, page.rows.map((r) => r._id))
-      return { rows: page.rows.map((row) => toNotice(row, marks)), total: page.total, hasMore: page.hasMore }
+      return noticeList(ctx, ctx.user?._id, data)
     },
   }),
 
@@ -37,25 +18,7 @@ export default {
     auth: 'optional',
     input: z.object({ _id: id, is_view: z.boolean({ error: '参数有误：is_view 应为布尔值' }).optional() }),
     async handler(ctx, data) {
-      const row = await ctx.db.transaction().execute(async (trx) => {
-        if (data.is_view === true) {
-          const counted = await trx
-            .updateTable('notices')
-            .set({ view_count: sql`view_count + 1` })
-            .where('_id', '=', data._id)
-            .executeTakeFirst()
-          if (Number(counted.numUpdatedRows) === 1 && ctx.user) {
-            await trx
-              .insertInto('notice_reads')
-              .values({ notice_id: data._id, user_id: ctx.user._id, _add_time: ctx.now })
-              .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
-              .execute()
-          }
-        }
-        return trx.selectFrom('notices').selectAll().where('_id', '=', data._id).executeTakeFirst()
-      })
-      if (!row) throw new NotFoundError('公告不存在')
-      return { info: toNotice(row, await readMarks(ctx.db, ctx.user?._id, [row._id])) }
+      return { info: await noticeInfo(ctx.db, data._id, ctx.user?._id, data.is_view === true, ctx.now) }
     },
   }),
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { route } from '../../route.js'
-import { newId } from '../../lib/ids.js'
+import { listRestDays, submitFeedback } from '../../services/content.js'
 
 export const FEEDBACK_MAX = 500
 const CONTACT_MSG = '联系方式格式不正确，联系方式为邮箱或者手机号'
@@ -13,8 +13,7 @@ export default {
     auth: 'none',
     input: z.object({}),
     async handler(ctx) {
-      const rows = await ctx.db.selectFrom('rest_days').select(['_id', 'rest_day_str']).orderBy('rest_day_str').execute()
-      return { rows }
+      return { rows: await listRestDays(ctx.db) }
     },
   }),
 
@@ -30,10 +29,7 @@ export default {
         .refine((v) => CONTACT_MOBILE.test(v) || CONTACT_EMAIL.test(v), CONTACT_MSG),
     }),
     async handler(ctx, data) {
-      await ctx.db
-        .insertInto('feedback')
-        .values({ _id: newId(), user_id: ctx.user?._id ?? null, content: data.content, mobile: data.mobile, created_at: ctx.now })
-        .execute()
+      await submitFeedback(ctx.db, { userId: ctx.user?._id ?? null, content: data.content, mobile: data.mobile }, ctx.now)
       return { msg: '提交成功' }
     },
   }),

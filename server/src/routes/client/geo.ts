@@ -1,33 +1,19 @@
 // Location support for the app's platform layer: city of a point, and the offline place search.
 import { z } from 'zod'
-import { AppError } from '../../errors.js'
-import { CITIES } from '../../geo/cities.js'
-import { DEMO_PLACES, type DemoPlace } from '../../geo/demo-places.js'
-import { distanceKm, reverseGeocode } from '../../geo/reverse-geocode.js'
 import { route } from '../../route.js'
+import { cityOf, searchPlaces } from '../../services/places.js'
 
-export const MAX_PLACES = 20
-/** with an empty keyword, places this close to the given point */
-export const NEARBY_KM = 50
+export { MAX_PLACES, NEARBY_KM } from '../../services/places.js'
 
 const latitude = z.number({ error: '参数有误：latitude 应为数字' }).min(-90, '参数有误：latitude 不能小于 -90').max(90, '参数有误：latitude 不能大于 90')
 const longitude = z.number({ error: '参数有误：longitude 应为数字' }).min(-180, '参数有误：longitude 不能小于 -180').max(180, '参数有误：longitude 不能大于 180')
-
-const CITY_PLACES: readonly DemoPlace[] = CITIES.map((c) => ({
-  name: c.city,
-  address: c.province === c.city ? c.city : c.province + c.city,
-  latitude: c.lat,
-  longitude: c.lng,
-}))
 
 export default {
   reverseGeocode: route({
     auth: 'none',
     input: z.object({ latitude, longitude }),
     async handler(_ctx, data) {
-      const found = reverseGeocode(data.latitude, data.longitude)
-      if (!found) throw new AppError('无法识别当前位置所在城市')
-      return { province: found.province, city: found.city }
+      return cityOf(data.latitude, data.longitude)
     },
   }),
 
@@ -38,16 +24,8 @@ export default {
       .object({ keyword: z.string().trim().max(50, '搜索内容不能超过50个字').default(''), latitude: latitude.optional(), longitude: longitude.optional() })
       .refine((d) => (d.latitude === undefined) === (d.longitude === undefined), '参数有误：latitude 与 longitude 须同时提供'),
     async handler(_ctx, data) {
-      const keyword = data.keyword.toLowerCase()
       const from = data.latitude !== undefined && data.longitude !== undefined ? { lat: data.latitude, lng: data.longitude } : null
-      if (keyword === '' && !from) return { rows: [] }
-      const candidates = [...DEMO_PLACES, ...CITY_PLACES].map((place) => ({ place, km: from ? distanceKm(from.lat, from.lng, place.latitude, place.longitude) : 0 }))
-      const matched = candidates.filter(({ place, km }) =>
-        keyword === '' ? km <= NEARBY_KM : place.name.toLowerCase().includes(keyword) || place.address.toLowerCase().includes(keyword),
-      )
-      // stable sort: without a point, demo places keep their order before cities
-      if (from) matched.sort((a, b) => a.km - b.km)
-      return { rows: matched.slice(0, MAX_PLACES).map(({ place }) => ({ ...place })) }
+      return { rows: searchPlaces(data.keyword, from) }
     },
   }),
 }

@@ -2,9 +2,10 @@ import { z } from 'zod'
 import { NotFoundError } from '../../errors.js'
 import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { ON_OFFER, findServiceProject, summaryColumns, toBanner, toCategory, toNotice, toProjectSummary } from '../../services/catalogue.js'
+import { bannerInfo, bannerList, findServiceProject, homeNotices, onOfferCategories, onOfferProjects } from '../../services/catalogue.js'
+import { agreement, dictEntries, firstDictEntry, listRemarks } from '../../services/content.js'
 import { getMerchantSettings } from '../../services/merchant.js'
-import { flatPage, pageFlat } from '../../services/paging.js'
+import { flatPage } from '../../services/paging.js'
 import type { BaseContext } from '../../route.js'
 
 const code = z.string({ error: '参数有误：code 不能为空' }).trim().min(1, '参数有误：code 不能为空').max(64)
@@ -19,12 +20,7 @@ const projectListQuery = z.object({
 })
 
 async function projectList(ctx: BaseContext, data: z.output<typeof projectListQuery>, recommendOnly: boolean) {
-  if (data.location === '') return { rows: [], hasMore: false }
-  let q = ctx.db.selectFrom('service_projects').select(summaryColumns).where('status', '=', ON_OFFER).where('city', '=', data.location)
-  if (recommendOnly) q = q.where('is_recommend', '=', 1)
-  if (data.categoryId !== '') q = q.where('category_id', '=', data.categoryId)
-  const page = await pageFlat(q.orderBy('sort', 'desc').orderBy('_add_time', 'desc').orderBy('_id'), data)
-  return { rows: page.rows.map(toProjectSummary), hasMore: page.hasMore }
+  return onOfferProjects(ctx.db, { city: data.location, categoryId: data.categoryId, recommendOnly }, data)
 }
 
 export default {
@@ -40,15 +36,7 @@ export default {
     auth: 'none',
     input: z.object({}),
     async handler(ctx) {
-      const rows = await ctx.db
-        .selectFrom('service_categories')
-        .select(['_id', 'name', 'logo', 'sort'])
-        .where('status', '=', ON_OFFER)
-        .orderBy('sort', 'desc')
-        .orderBy('_add_time')
-        .orderBy('_id')
-        .execute()
-      return { rows: rows.map(toCategory) }
+      return { rows: await onOfferCategories(ctx.db) }
     },
   }),
 
@@ -56,10 +44,7 @@ export default {
     auth: 'none',
     input: z.object({ position: position.optional() }),
     async handler(ctx, data) {
-      let q = ctx.db.selectFrom('banners').selectAll()
-      if (data.position !== undefined) q = q.where('position', '=', data.position)
-      const rows = await q.orderBy('sort', 'desc').orderBy('_add_time', 'desc').orderBy('_id').execute()
-      return { rows: rows.map(toBanner) }
+      return { rows: await bannerList(ctx.db, data.position) }
     },
   }),
 
@@ -67,9 +52,7 @@ export default {
     auth: 'none',
     input: z.object({ ...flatPage }),
     async handler(ctx, data) {
-      const q = ctx.db.selectFrom('notices').selectAll().orderBy('sort', 'desc').orderBy('_add_time', 'desc').orderBy('_id')
-      const page = await pageFlat(q, data)
-      return { rows: page.rows.map((row) => toNotice(row)), hasMore: page.hasMore }
+      return homeNotices(ctx.db, data)
     },
   }),
 
@@ -78,11 +61,7 @@ export default {
     auth: 'none',
     input: z.object({ _id: id, positioin: position.optional() }),
     async handler(ctx, data) {
-      let q = ctx.db.selectFrom('banners').selectAll().where('_id', '=', data._id)
-      if (data.positioin !== undefined) q = q.where('position', '=', data.positioin)
-      const row = await q.executeTakeFirst()
-      if (!row) throw new NotFoundError('轮播图不存在')
-      return { info: toBanner(row) }
+      return { info: await bannerInfo(ctx.db, data._id, data.positioin) }
     },
   }),
 
@@ -113,15 +92,7 @@ export default {
     auth: 'none',
     input: z.object({ code }),
     async handler(ctx, data) {
-      const row = await ctx.db
-        .selectFrom('dict_entries')
-        .select(['_id', 'code', 'value'])
-        .where('code', '=', data.code)
-        .orderBy('sort')
-        .orderBy('_id')
-        .limit(1)
-        .executeTakeFirst()
-      return { info: row ?? null }
+      return { info: (await firstDictEntry(ctx.db, data.code)) ?? null }
     },
   }),
 
@@ -129,8 +100,7 @@ export default {
     auth: 'none',
     input: z.object({ code }),
     async handler(ctx, data) {
-      const rows = await ctx.db.selectFrom('dict_entries').select(['_id', 'code', 'value', 'sort']).where('code', '=', data.code).orderBy('sort').orderBy('_id').execute()
-      return { rows }
+      return { rows: await dictEntries(ctx.db, data.code) }
     },
   }),
 
@@ -138,8 +108,7 @@ export default {
     auth: 'none',
     input: z.object({}),
     async handler(ctx) {
-      const rows = await ctx.db.selectFrom('remarks').select(['_id', 'remark', 'sort']).orderBy('sort').orderBy('_id').execute()
-      return { rows }
+      return { rows: await listRemarks(ctx.db) }
     },
   }),
 
@@ -147,9 +116,7 @@ export default {
     auth: 'none',
     input: z.object({ code }),
     async handler(ctx, data) {
-      const row = await ctx.db.selectFrom('agreements').select(['_id', 'code', 'title', 'content', 'update_time']).where('code', '=', data.code).executeTakeFirst()
-      if (!row) throw new NotFoundError('协议不存在')
-      return { info: { ...row, update_time: Number(row.update_time) } }
+      return { info: await agreement(ctx.db, data.code) }
     },
   }),
 }

@@ -1,14 +1,11 @@
-import { sql } from 'kysely'
 import { z } from 'zod'
 import { AppError } from '../../errors.js'
-import { maskMobile } from '../../lib/ids.js'
-import { MOBILE_RULE } from '../../lib/schemas.js'
 import { route } from '../../route.js'
 import * as schemas from '../../lib/schemas.js'
-import { checkSmsCode, consumeSmsCode, endAllSessions } from '../../services/auth.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
+import { cancelAccount, setPayPasswordByCode } from '../../services/account.js'
+import { tableQuery } from '../../services/paging.js'
 import { PAY_PASSWORD_RULE, checkPayPassword, setPayPassword } from '../../services/pay-password.js'
-import { getUser, toUserInfo } from '../../services/user.js'
+import { balanceRecords, getUser, invitedUsers, toUserInfo } from '../../services/user.js'
 
 const payPassword = (empty: string) => z.string({ error: empty }).regex(PAY_PASSWORD_RULE, '支付密码必须为6位数字')
 
@@ -44,12 +41,8 @@ export default {
     }),
     async handler(ctx, data) {
       samePayPasswords(data)
-      // the code must have gone to this account's own mobile
-      if (!ctx.user.mobile || data.mobile !== ctx.user.mobile) throw new AppError('手机号与当前账号不一致')
-      const codeId = await checkSmsCode(ctx.db, data.mobile, 'validate_pay_password', data.code, ctx.now)
-      await consumeSmsCode(ctx.db, codeId, ctx.now)
-      await setPayPassword(ctx.db, ctx.user._id, data.pay_password, ctx.now)
-      return { msg: '设置成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
+      const user = await setPayPasswordByCode(ctx.db, ctx.user, { mobile: data.mobile, code: data.code, payPassword: data.pay_password }, ctx.now)
+      return { msg: '设置成功', userInfo: toUserInfo(user) }
     },
   }),
 
@@ -78,28 +71,7 @@ export default {
     auth: 'user',
     input: z.object({}),
     async handler(ctx) {
-      await ctx.db.transaction().execute(async (trx) => {
-        const res = await trx
-          .updateTable('users')
-          .set({
-            status: 'cancelled',
-            cancelled_at: ctx.now,
-            cancelled_mobile: ctx.user.mobile,
-            mobile: null,
-            username: null,
-            password_hash: null,
-            pay_password_hash: null,
-            nickname: CANCELLED_NICKNAME,
-            avatar: '',
-            updated_at: ctx.now,
-          })
-          .where('_id', '=', ctx.user._id)
-          .where('status', '=', 'active')
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) !== 1) throw new AppError('该账号已注销')
-        await endAllSessions(trx, ctx.user._id)
-        await trx.deleteFrom('carts').where('user_id', '=', ctx.user._id).execute()
-      })
+      await cancelAccount(ctx.db, ctx.user, ctx.now)
       return { msg: '账号已注销' }
     },
   }),
@@ -109,24 +81,8 @@ export default {
     auth: 'user',
     input: tableQuery,
     async handler(ctx, data) {
-      // inviter_uid is a JSON array with the direct inviter first
-      const directly = '["' + ctx.user._id.replace(/[\\%_]/g, (c) => '\\' + c) + '"%'
-      const query = ctx.db
-        .selectFrom('users')
-        .select(['_id', 'avatar', 'nickname', 'created_at'])
-        .where(sql<boolean>`inviter_uid like ${directly} escape '\\'`)
-        .where('status', '=', 'active')
-      const page = await pageTable(ctx, query, INVITED_FIELDS, data, { defaultSort: [{ name: 'register_date', type: 'desc' }], tiebreak: '_id' })
-      return {
-        ...page,
-        rows: page.rows.map((r) => ({
-          _id: r._id,
-          avatar: r.avatar,
-          // a nickname is the mobile until changed: the inviter sees it masked
-          nickname: MOBILE_RULE.test(r.nickname) ? maskMobile(r.nickname) : r.nickname,
-          register_date: r.created_at,
-        })),
-      }
+      const page = await invitedUsers(ctx, ctx.user._id, data)
+      return { rows: page.rows, total: page.total, hasMore: page.hasMore }
     },
   }),
 
@@ -137,31 +93,10 @@ export default {
     auth: 'user',
     input: tableQuery,
     async handler(ctx, data) {
-      const q = ctx.db.selectFrom('ledger').selectAll().where('user_id', '=', ctx.user._id)
-      const page = await pageTable(ctx, q, BALANCE_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
-      return {
-        rows: page.rows.map((r) => ({
-          _id: r.id,
-          title: r.title,
-          value: Number(r.amount),
-          type: Number(r.amount) >= 0 ? 1 : 2,
-          _add_time: Number(r.created_at),
-          balance: Number(r.balance_after),
-        })),
-        total: page.total,
-        hasMore: page.hasMore,
-      }
+      const page = await balanceRecords(ctx, ctx.user._id, data)
+      return { rows: page.rows, total: page.total, hasMore: page.hasMore }
     },
   }),
 }
 
-export const CANCELLED_NICKNAME = '已注销用户'
-
-const INVITED_FIELDS: ListFields = {
-  register_date: { column: 'created_at', type: 'number' },
-  nickname: { column: 'nickname', type: 'text' },
-}
-
-const BALANCE_FIELDS: ListFields = {
-  _add_time: { column: 'created_at', type: 'number' },
-}
+export { CANCELLED_NICKNAME } from '../../services/account.js'

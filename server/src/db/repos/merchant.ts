@@ -1,0 +1,8 @@
+// The merchant table: the one settings record the app reads as mchInfo.
+import type { Executor } from '../index.js'
+
+/** The stored settings JSON text, or undefined when none was saved. */
+export async function merchantSettingsText(db: Executor): Promise<string | undefined> {
+  const row = await db.selectFrom('merchant').select('settings').where('id', '=', 'default').executeTakeFirst()
+  return row?.settings
+}
