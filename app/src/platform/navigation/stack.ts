@@ -85,12 +85,11 @@ export class Navigator implements NavigationApi {
   private get map() {
     if (!this.known) {
       const o = this.opts
-      const handed = o.pages && o.errorPage && o.homePath && o.loginPath ? null : pageMap()
       this.known = {
-        byPath: new Map((o.pages ?? handed!.pages).map((p) => [p.path, p])),
-        errorPage: o.errorPage ?? handed!.errorPage,
-        homePath: o.homePath ?? handed!.homePath,
-        loginRoute: parseUrl(o.loginPath ?? handed!.loginPath).route,
+        byPath: new Map((o.pages ?? pageMap().pages).map((p) => [p.path, p])),
+        errorPage: o.errorPage ?? pageMap().errorPage,
+        homePath: o.homePath ?? pageMap().homePath,
+        loginRoute: parseUrl(o.loginPath ?? pageMap().loginPath).route,
       }
     }
     return this.known
