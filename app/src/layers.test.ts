@@ -119,6 +119,7 @@ describe('the layers of this app', () => {
   })
 
   it('screens and app components reach the browser only through platform/', () => {
+    // tests stand in for the browser (a fake geolocation, a clipboard), which is what they are for
     const files = [...filesUnder('pages', isSource), ...filesUnder('components', isSource)].filter((f) => !isTest(f))
     expect(files.length).toBeGreaterThan(50)
     const bad = files.flatMap((f) => browserUses(readFileSync(join(SRC, f), 'utf8')).map((name) => `${f}: ${name}`))
