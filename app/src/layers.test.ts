@@ -47,23 +47,23 @@ function withoutComments(text: string): string {
 }
 
 /** Every module a file names: static and side-effect imports, re-exports, import() and import.meta.glob(). */
-export function importedSpecifiers(text: string): string[] {
+export function importedModules(text: string): string[] {
   const found: string[] = []
   const patterns = [/\b(?:import|export)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g, /\bimport\.meta\.glob\s*(?:<[^>]*>)?\(\s*['"`]([^'"`]+)['"`]/g]
   for (const re of patterns) for (const m of text.matchAll(re)) found.push(m[1])
   return found
 }
 
-/** Where a specifier leads inside app/src ("api/call"), or null for a package. */
-function target(file: string, spec: string): string | null {
-  if (spec.startsWith('@/')) return spec.slice(2)
-  if (!spec.startsWith('.')) return null
-  return relative(SRC, resolve(SRC, dirname(file), spec)).split(sep).join('/')
+/** Where an imported module name leads inside app/src ("api/call"), or null for a package. */
+function target(file: string, name: string): string | null {
+  if (name.startsWith('@/')) return name.slice(2)
+  if (!name.startsWith('.')) return null
+  return relative(SRC, resolve(SRC, dirname(file), name)).split(sep).join('/')
 }
 
 export function platformViolations(file: string, text: string): string[] {
-  return importedSpecifiers(withoutComments(text)).filter((spec) => {
-    const t = target(file, spec)
+  return importedModules(withoutComments(text)).filter((name) => {
+    const t = target(file, name)
     return t !== null && !(t === 'platform' || t.startsWith('platform/'))
   })
 }
@@ -114,7 +114,7 @@ describe('the layer rules find what they are for', () => {
 
 describe('the layers of this app', () => {
   it('nothing under platform/ imports the app above it', () => {
-    const bad = filesUnder('platform', isSource).flatMap((f) => platformViolations(f, readFileSync(join(SRC, f), 'utf8')).map((spec) => `${f}: ${spec}`))
+    const bad = filesUnder('platform', isSource).flatMap((f) => platformViolations(f, readFileSync(join(SRC, f), 'utf8')).map((name) => `${f}: ${name}`))
     expect(bad).toEqual([])
   })
 
