@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import App from './App.vue'
 import { launch } from './launch'
+import { connectPlatform } from './ports'
 import { pinia } from './store'
 import { useUserStore } from './store/modules/$user'
 import { appNavigator, setSignInTest } from './platform/navigation'
@@ -9,6 +10,7 @@ import { browserHistory, launchQuery, sessionStore } from './platform/navigation
 
 const app = createApp(App)
 app.use(pinia)
+connectPlatform()
 setSignInTest(() => useUserStore().hasLogin)
 appNavigator.configure({ history: browserHistory(), session: sessionStore() })
 app.mount('#app')

@@ -3,7 +3,7 @@
 // failure texts of the app configuration, alerts failures unless silent, keeps `userInfo` of
 // $user fresh and sends an expired sign-in to the login screen.
 import { appConfig } from '../config/app-config'
-import { postJson, TransportError, type HttpResponse } from '../platform/http'
+import { postJson, SIGN_IN_EXPIRED, TransportError, type HttpResponse } from '../platform/http'
 import { goToLogin } from '../platform/navigation'
 import { alert, hideLoading, showLoading } from '../platform/ui'
 import '../store'
@@ -14,7 +14,7 @@ export const ROUTER_PATH = '/router'
 
 export type FailTextCode = 'cloudfunction-timeout' | 'cloudfunction-system-error' | 'cloudfunction-unusual-timeout'
 
-export const SIGN_IN_EXPIRED = 401
+export { SIGN_IN_EXPIRED }
 
 export interface CallOptions {
   /** a text: busy indicator with that text; true: indicator without text; absent: none */

@@ -1,34 +1,9 @@
 // The page map: every registered screen by path, with its title and title-bar settings.
 // Sign-in need and share menu follow the login guard and the share page list.
+import type { PageDef, TitleBarColors, TitleBarStyle } from '../platform/navigation/page-map'
 import { needsSignIn, offersShareMenu } from './app-config'
 
-/** default: white bar, black text; custom: the screen draws its own; none: no bar at all */
-export type TitleBarStyle = 'default' | 'custom' | 'black' | 'blue' | 'dark' | 'none'
-
-export interface TitleBarColors {
-  background: string
-  text: string
-}
-
-export interface PageDef {
-  /** without leading slash, e.g. "pages/project/detail" */
-  path: string
-  title: string
-  needsSignIn: boolean
-  titleBar: TitleBarStyle
-  /** colours of the drawn bar; absent for custom and none */
-  titleBarColors?: TitleBarColors
-  /** index in the tab bar for the three root screens */
-  tab?: number
-  pullDownRefresh: boolean
-  shareMenu: boolean
-  /** text of the button at the right of the title bar */
-  titleButton?: string
-  /** the screen below stays visible under this one */
-  transparent: boolean
-  fadeInMs: number
-  scroll: boolean
-}
+export type { PageDef, TitleBarColors, TitleBarStyle }
 
 export const titleBarColors: Record<Exclude<TitleBarStyle, 'custom' | 'none'>, TitleBarColors> = {
   default: { background: '#ffffff', text: '#000000' },

@@ -1,6 +1,9 @@
 // The transport under the call facility: one JSON POST with a time-out. Tests swap the
 // transport for a scripted server with setTransport.
 
+/** The code of an answer refusing an expired or missing sign-in, from the router and the upload alike. */
+export const SIGN_IN_EXPIRED = 401
+
 export interface HttpResponse {
   status: number
   /** the parsed JSON answer; undefined when the body was empty or not JSON */

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../api/testing'
-import { LOCATION_TIMEOUT_MS, LocationError, getLocation, setLocationProvider, toGcj02 } from './location'
+import { GeocodeRefused, LOCATION_TIMEOUT_MS, LocationError, currentGeocoder, getLocation, setGeocoder, setLocationProvider, toGcj02, type Geocoder } from './location'
 import { recordingDriver, setUiDriver } from './ui'
 
 type Outcome = { coords: { latitude: number; longitude: number } } | { code: number } | 'never'
 
-let server: ScriptedServer
+let asked: { latitude: number; longitude: number }[]
+let wired: Geocoder
 let ui: ReturnType<typeof recordingDriver>
 let outcome: Outcome
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   ui = recordingDriver()
   setUiDriver(ui.driver)
   setLocationProvider()
@@ -25,12 +23,19 @@ beforeEach(() => {
       },
     },
   })
-  server = scriptServer({
-    'client/geo.reverseGeocode': (d) => (d.latitude > 30 ? { province: '北京市', city: '北京市' } : { code: -1, msg: '无法识别当前位置所在城市' }),
+  asked = []
+  wired = currentGeocoder()
+  setGeocoder({
+    async reverse(p) {
+      asked.push(p)
+      if (p.latitude > 30) return { province: '北京市', city: '北京市' }
+      throw new GeocodeRefused('无法识别当前位置所在城市')
+    },
+    searchPlaces: async () => [],
   })
 })
 afterEach(() => {
-  server.restore()
+  setGeocoder(wired)
   setUiDriver()
   vi.useRealTimers()
 })
@@ -45,7 +50,7 @@ async function failureOf(p: Promise<unknown>): Promise<LocationError> {
 }
 
 describe('getLocation in the browser', () => {
-  it('converts the WGS-84 position to GCJ-02 and asks the server for the city, silently', async () => {
+  it('converts the WGS-84 position to GCJ-02 and asks the geocoder for the city there', async () => {
     outcome = { coords: { latitude: 39.9087, longitude: 116.3975 } }
     const loc = await getLocation()
     const gcj = toGcj02({ latitude: 39.9087, longitude: 116.3975 })
@@ -53,23 +58,33 @@ describe('getLocation in the browser', () => {
     expect(gcj.latitude - 39.9087).toBeGreaterThan(0.0005)
     expect(gcj.longitude - 116.3975).toBeGreaterThan(0.004)
     expect(loc).toEqual({ ...gcj, city: '北京市', province: '北京市' })
-    expect(server.calls).toEqual([{ route: 'client/geo.reverseGeocode', data: gcj, token: undefined }])
+    expect(asked).toEqual([gcj])
   })
 
   it.each([
     ['refused by the user', { code: 1 }, 'denied'],
     ['no fix', { code: 2 }, 'unavailable'],
     ["the browser's own time-out", { code: 3 }, 'timeout'],
-  ] as const)('rejects when %s, without asking the server', async (_name, fail, kind) => {
+  ] as const)('rejects when %s, without asking the geocoder', async (_name, fail, kind) => {
     outcome = fail
     expect((await failureOf(getLocation())).kind).toBe(kind)
-    expect(server.calls).toEqual([])
+    expect(asked).toEqual([])
   })
 
-  it('rejects an unknown city without an alert', async () => {
+  it('rejects an unknown city with the geocoder\'s text, without an alert; a geocoder out of reach is "unavailable"', async () => {
     outcome = { coords: { latitude: 1, longitude: 100 } }
-    expect((await failureOf(getLocation())).kind).toBe('unknown-city')
+    const unknown = await failureOf(getLocation())
+    expect([unknown.kind, unknown.message]).toEqual(['unknown-city', '无法识别当前位置所在城市'])
     expect(ui.log).toEqual([])
+    setGeocoder({ reverse: () => Promise.reject(new Error('offline')), searchPlaces: async () => [] })
+    outcome = { coords: { latitude: 39.9, longitude: 116.4 } }
+    expect((await failureOf(getLocation())).kind).toBe('unavailable')
+  })
+
+  it('a blank city counts as unknown', async () => {
+    setGeocoder({ reverse: async () => ({ city: '  ', province: '北京市' }), searchPlaces: async () => [] })
+    outcome = { coords: { latitude: 39.9, longitude: 116.4 } }
+    expect((await failureOf(getLocation())).kind).toBe('unknown-city')
   })
 
   it('gives up after the time-out when the permission prompt is left open', async () => {

@@ -1,7 +1,7 @@
 // The phone's location in GCJ-02 with its city. On the web: the browser's Geolocation (WGS-84),
-// converted with gcoord, then the server names the city. Tests swap in a fake provider.
+// converted with gcoord, then the geocoder the app wires in names the city. Tests swap in a
+// fake provider.
 import gcoord from 'gcoord'
-import { call, CallFailure } from '../api/call'
 
 export interface PhoneLocation {
   /** GCJ-02 */
@@ -25,6 +25,42 @@ export class LocationError extends Error {
 }
 
 export type LocationProvider = () => Promise<PhoneLocation>
+
+/** The geocoder knows no city at the point; `message` is its own text. */
+export class GeocodeRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'GeocodeRefused'
+  }
+}
+
+export interface PlaceQuery {
+  keyword: string
+  latitude?: number
+  longitude?: number
+}
+
+/** Reverse geocoding and place search, done by the server; wired at start-up. */
+export interface Geocoder {
+  /**
+   * The province and city at a GCJ-02 point, as answered (unchecked), without showing a failure.
+   * Rejects with GeocodeRefused when it names none; any other rejection means it could not be asked.
+   */
+  reverse(point: { latitude: number; longitude: number }): Promise<{ city?: unknown; province?: unknown }>
+  /** the rows found, unchecked; a failure is shown to the user and rejects */
+  searchPlaces(query: PlaceQuery): Promise<unknown>
+}
+
+let geocoder: Geocoder | null = null
+
+export function setGeocoder(g: Geocoder | null): void {
+  geocoder = g
+}
+
+export function currentGeocoder(): Geocoder {
+  if (!geocoder) throw new Error('the geocoder is not wired to the app')
+  return geocoder
+}
 
 /** The whole lookup (permission prompt, position, city) gives up after this long. */
 export const LOCATION_TIMEOUT_MS = 10_000
@@ -81,9 +117,9 @@ export function toGcj02(p: Wgs84): Wgs84 {
 async function cityOf(p: Wgs84): Promise<{ city: string; province: string }> {
   let answer: { city?: unknown; province?: unknown }
   try {
-    answer = await call('client/geo.reverseGeocode', { latitude: p.latitude, longitude: p.longitude }, { silent: true })
+    answer = await currentGeocoder().reverse({ latitude: p.latitude, longitude: p.longitude })
   } catch (err) {
-    if (err instanceof CallFailure && typeof err.code === 'number') throw new LocationError('unknown-city', err.msg)
+    if (err instanceof GeocodeRefused) throw new LocationError('unknown-city', err.message)
     throw new LocationError('unavailable', err instanceof Error ? err.message : '无法获取所在城市')
   }
   const city = typeof answer.city === 'string' ? answer.city.trim() : ''

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { scriptServer, type ScriptedServer } from '../api/testing'
-import { fakeLocation, setLocationProvider } from './location'
+import { currentGeocoder, fakeLocation, setGeocoder, setLocationProvider, type Geocoder, type PlaceQuery } from './location'
 import {
   chooseLocation,
   mapSettingsFromEnv,
@@ -18,20 +16,22 @@ import { recordingDriver, setUiDriver } from './ui'
 
 const PLACE: MapPlace = { name: '北京协和医院', address: '北京市东城区帅府园1号', latitude: 39.9127, longitude: 116.4177 }
 
-let server: ScriptedServer
+let searched: PlaceQuery[]
+let wired: Geocoder
 let opened: Parameters<PlaceChooserView['open']>[0][]
 let pick: MapPlace | null
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   setUiDriver(recordingDriver().driver)
-  server = scriptServer({ 'client/geo.searchPlaces': () => ({ rows: [PLACE, { name: 'broken' }] }) })
+  searched = []
+  wired = currentGeocoder()
+  setGeocoder({ reverse: async () => ({}), searchPlaces: async (q) => (searched.push(q), [PLACE, { name: 'broken' }]) })
   opened = []
   pick = PLACE
   setPlaceChooserView({ open: async (o) => (opened.push(o), pick) })
 })
 afterEach(() => {
-  server.restore()
+  setGeocoder(wired)
   setPlaceChooserView()
   setLocationProvider()
   setMapProvider()
@@ -61,12 +61,12 @@ describe('the offline place chooser', () => {
     expect(await chooseLocation({ latitude: 30, longitude: 120 })).toBeNull()
   })
 
-  it("searches the server's places, nearby for an empty text, and drops malformed rows", async () => {
+  it("searches the geocoder's places, nearby for an empty text, and drops malformed rows", async () => {
     expect(await serverPlaceSearch(' 协和 ', null)).toEqual([PLACE])
     await serverPlaceSearch('', { latitude: 39.9, longitude: 116.4 })
     expect(await serverPlaceSearch('  ', null)).toEqual([])
     await serverPlaceSearch('x'.repeat(80), null)
-    expect(server.calls.map((c) => c.data)).toEqual([{ keyword: '协和' }, { keyword: '', latitude: 39.9, longitude: 116.4 }, { keyword: 'x'.repeat(50) }])
+    expect(searched).toEqual([{ keyword: '协和' }, { keyword: '', latitude: 39.9, longitude: 116.4 }, { keyword: 'x'.repeat(50) }])
   })
 })
 

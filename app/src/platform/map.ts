@@ -2,9 +2,8 @@
 // with no map service on the network: places are searched by text over our server's data, and the
 // phone's position lists the places around it. A map service key in the settings picks a provider
 // registered for that service instead.
-import { call } from '../api/call'
 import { alert } from './ui'
-import { getLocation } from './location'
+import { currentGeocoder, getLocation } from './location'
 
 /** A place as the chooser answers it; GCJ-02. */
 export interface MapPlace {
@@ -59,8 +58,8 @@ export const serverPlaceSearch: PlaceSearch = async (keyword, near) => {
   const text = keyword.trim().slice(0, SEARCH_MAX_LENGTH)
   if (!text && !near) return []
   const data = near ? { keyword: text, latitude: near.latitude, longitude: near.longitude } : { keyword: text }
-  const res = await call('client/geo.searchPlaces', data)
-  return (Array.isArray(res.rows) ? res.rows : []).filter(isPlace)
+  const rows = await currentGeocoder().searchPlaces(data)
+  return (Array.isArray(rows) ? rows : []).filter(isPlace)
 }
 
 function validPoint(lat: unknown, lng: unknown): { latitude: number; longitude: number } | null {
@@ -71,14 +70,22 @@ function validPoint(lat: unknown, lng: unknown): { latitude: number; longitude: 
 
 let chooserView: PlaceChooserView | null = null
 let chooserLoading: Promise<PlaceChooserView> | null = null
+let chooserLoader: (() => Promise<PlaceChooserView>) | null = null
 
 async function loadChooserView(): Promise<PlaceChooserView> {
   if (chooserView) return chooserView
-  chooserLoading ??= import('../components/map-location/place-chooser').then((m) => (chooserView = m.placeChooserView))
+  if (!chooserLoader) throw new Error('the place chooser is not wired to the app')
+  chooserLoading ??= chooserLoader().then((v) => (chooserView = v))
   return chooserLoading
 }
 
-/** Tests and other shells draw the chooser their own way; no argument restores the app's. */
+/** The app's chooser, loaded on first use (it is drawn by the app); wired at start-up. */
+export function setPlaceChooserLoader(load: (() => Promise<PlaceChooserView>) | null): void {
+  chooserLoader = load
+  chooserLoading = null
+}
+
+/** Tests and other shells draw the chooser their own way; no argument goes back to the loaded one. */
 export function setPlaceChooserView(v?: PlaceChooserView): void {
   chooserView = v ?? null
   chooserLoading = null

@@ -29,6 +29,11 @@ function register<K extends keyof ScreenHooks>(kind: K, fn: ScreenHooks[K][numbe
   })
 }
 
+/** Whether the calling setup belongs to a screen of the stack (a component may also be mounted alone). */
+export function inScreen(): boolean {
+  return !!getCurrentInstance() && inject(SCREEN_KEY, null) !== null
+}
+
 export function onLoad(fn: (query: Query) => void): void {
   register('load', fn)
 }

@@ -5,14 +5,32 @@
 // started the payment is opened again by the return address and picks the outcome up with
 // takePaymentReturn(). It opens as the only screen (home below it): stepping back into the
 // entries of the app before the trip would reload the app there instead of moving in it.
-import { CallFailure, call } from '../api/call'
-import type { RouteData } from '../api/routes'
 import { sessionStore } from './navigation/history'
 import type { KeyValueStore } from './storage'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
 export type PaymentRoute = 'client/order.createPaymentForGoods' | 'client/order.createPaymentForBalanceRecharge'
+
+/** What a payment is created with; the server checks the amount, the app only asks. */
+export interface PaymentData {
+  provider: PayProvider
+  /** fen */
+  total_fee: number
+  out_trade_no?: string
+}
+
+/** The server's answer to creating a payment, or its refusal text. */
+export type PaymentCreation = { ok: true; answer: Record<string, unknown> } | { ok: false; msg: string }
+
+/** Creates the payment on our server (under a busy indicator, a refusal not shown); wired at start-up. */
+export type PaymentCreator = (route: PaymentRoute, data: PaymentData & { return_url: string }) => Promise<PaymentCreation>
+
+let creator: PaymentCreator | null = null
+
+export function setPaymentCreator(c: PaymentCreator | null): void {
+  creator = c
+}
 
 /** create: the server refused to create it; request: the cashier could not be started; result: it ended unpaid. */
 export type PaymentFailKind = 'create' | 'request' | 'result'
@@ -116,16 +134,13 @@ export function returnUrlOf(appUrl: string, mark: string): string {
  * Creates the payment on the server and goes to its cashier. Resolves only when it cannot go:
  * a refused creation ("create") or an answer without a usable cashier ("request").
  */
-export async function requestPayment<K extends PaymentRoute>(opts: { route: K; data: RouteData<K> }): Promise<PaymentOutcome> {
+export async function requestPayment<D extends PaymentData>(opts: { route: PaymentRoute; data: D }): Promise<PaymentOutcome> {
+  if (!creator) throw new Error('payments are not wired to the app')
   const mark = nonce()
   const data = { ...opts.data, return_url: returnUrlOf(win.appUrl(), mark) }
-  let answer: Record<string, unknown>
-  try {
-    answer = (await call(opts.route, data as never, { busy: '请求中...', silent: true })) as Record<string, unknown>
-  } catch (err) {
-    if (err instanceof CallFailure) return { kind: 'fail', reason: 'create', msg: err.msg }
-    throw err
-  }
+  const created = await creator(opts.route, data)
+  if (!created.ok) return { kind: 'fail', reason: 'create', msg: created.msg }
+  const answer = created.answer
   const cashier = cashierUrlOf(answer)
   if (!cashier) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
   const tradeNo = typeof answer.out_trade_no === 'string' && answer.out_trade_no ? answer.out_trade_no : opts.data.out_trade_no

@@ -27,3 +27,9 @@ export function getWindowSize(): WindowSize {
   if (typeof window === 'undefined') return { width: 375, height: 667 }
   return { width: window.innerWidth, height: window.innerHeight }
 }
+
+/** The app's own address without its screen (origin and path, no query or hash); "" outside a browser. */
+export function appAddress(): string {
+  if (typeof location === 'undefined') return ''
+  return location.origin + location.pathname
+}

@@ -1,9 +1,9 @@
 // Screen tests: mount one screen with a working page context, and record what it asks of the navigation.
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
-import { errorPageDef, findPage, type PageDef } from '../config/pages'
 import { ChannelEnd, createChannelPair } from './event-channel'
 import { useNavigation, type NavigateOptions, type NavigationApi, type PageEntry } from './navigation'
+import { pageMap, type PageDef } from './navigation/page-map'
 import { SCREEN_KEY, callHooks, createScreen, screenScope, type Screen, type SharePayload } from './navigation/screen'
 import type { Query } from './navigation/url'
 
@@ -36,7 +36,8 @@ export interface MountedPage {
 
 export function mountPage(component: Component, opts: MountPageOptions = {}): MountedPage {
   const route = (opts.route ?? 'pages/test/screen').replace(/^\/+/, '')
-  const def: PageDef = findPage(route) ?? { ...errorPageDef, path: route, title: '', needsSignIn: false }
+  const map = pageMap()
+  const def: PageDef = map.pages.find((p) => p.path === route) ?? { ...map.errorPage, path: route, title: '', needsSignIn: false }
   const query = opts.query ?? {}
   const { opener, opened } = createChannelPair()
   for (const [name, fn] of Object.entries(opts.events ?? {})) opener.on(name, fn)

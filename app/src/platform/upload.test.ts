@@ -1,17 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { useUserStore } from '../store/modules/$user'
 import { recordNavigation, type NavigationRecorder } from './testing'
 import { recordingDriver, setUiDriver } from './ui'
-import { scriptUploads, setUploadTransport, tryUpload, uploadFile, UploadFailure, type UploadRequest } from './upload'
+import { scriptUploads, setUploadPort, setUploadTransport, tryUpload, uploadFile, UploadFailure, type UploadPort, type UploadRequest } from './upload'
 
 const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'IMG 001.jpeg', { type: 'image/jpeg' })
 
 describe('uploadFile', () => {
   let ui: ReturnType<typeof recordingDriver>
   let nav: NavigationRecorder
+  // the app's side: who is signed in, and the call facility's texts and time-out
+  let token: string | undefined
+  let expired: number
+  const port: UploadPort = {
+    token: () => token,
+    signInExpired: () => void (expired++, (token = undefined)),
+    timeoutMs: 60_000,
+    failTexts: { timeout: '请求超时，请重试！', systemError: '网络开小差了！' },
+  }
   beforeEach(() => {
-    setActivePinia(createPinia())
+    token = undefined
+    expired = 0
+    setUploadPort(port)
     ui = recordingDriver()
     setUiDriver(ui.driver)
     nav = recordNavigation()
@@ -23,8 +32,15 @@ describe('uploadFile', () => {
     vi.useRealTimers()
   })
 
+  it('a guest sends no sign-in', async () => {
+    const up = scriptUploads()
+    await uploadFile(png())
+    expect(up.uploads).toEqual([{ fileName: 'IMG001.jpeg', kind: undefined, token: undefined, size: 4 }])
+    up.restore()
+  })
+
   it('sends the file with the sign-in, the suffix and the kind, under the busy text, and answers the address', async () => {
-    useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 60_000 })
+    token = 'tok'
     let seen: UploadRequest | undefined
     setUploadTransport(async (req) => {
       seen = req
@@ -76,10 +92,10 @@ describe('uploadFile', () => {
   })
 
   it('an expired sign-in goes to the login screen without an alert', async () => {
-    useUserStore().setSignIn({ token: 'old', tokenExpired: Date.now() + 60_000 })
+    token = 'old'
     scriptUploads({ code: 401, msg: '请重新登录' })
     await expect(tryUpload(png())).resolves.toBeNull()
-    expect(useUserStore().hasLogin).toBe(false)
+    expect(expired).toBe(1)
     expect(nav.calls).toEqual([{ kind: 'goToLogin', redirect: undefined }])
     expect(ui.log).toEqual([])
   })

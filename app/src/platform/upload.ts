@@ -1,11 +1,7 @@
 // Upload of a file to our server's storage (POST /upload, multipart). Answers the stored file's
 // address. Like a server call it shows the busy text the caller chose, alerts a refusal unless
 // silent, and sends an expired sign-in to the login screen. Tests swap the transport.
-import { appConfig } from '../config/app-config'
-import { SIGN_IN_EXPIRED } from '../api/call'
-import '../store'
-import { useUserStore } from '../store/modules/$user'
-import type { HttpResponse } from './http'
+import { SIGN_IN_EXPIRED, type HttpResponse } from './http'
 import { goToLogin } from './navigation'
 import { alert, hideLoading, showLoading } from './ui'
 
@@ -50,6 +46,28 @@ export class UploadFailure extends Error {
 
 const TOO_LARGE_TEXT = '图片太大，请换一张'
 
+/** What uploads need from the app: who is signed in, and the texts and time-out of its server calls. */
+export interface UploadPort {
+  /** the signed-in user's token; undefined for a guest */
+  token(): string | undefined
+  /** the server refused the sign-in: the app forgets it (the login screen opens after) */
+  signInExpired(): void
+  timeoutMs: number
+  failTexts: { timeout: string; systemError: string }
+}
+
+let port: UploadPort | null = null
+
+/** Wired at start-up. */
+export function setUploadPort(p: UploadPort | null): void {
+  port = p
+}
+
+function uploadPort(): UploadPort {
+  if (!port) throw new Error('uploads are not wired to the app')
+  return port
+}
+
 const fetchUpload: UploadTransport = async ({ path, file, fileName, kind, headers, signal }) => {
   const form = new FormData()
   // the kind goes first: a server reading the stream sees it before the file
@@ -85,25 +103,27 @@ function fileNameOf(file: Blob, suffix: string | undefined): string {
 }
 
 /** Reads the answer as the stored address, or the failure it stands for. */
-function readAnswer(res: HttpResponse): string | UploadFailure {
+function readAnswer(res: HttpResponse, texts: UploadPort['failTexts']): string | UploadFailure {
   const body = res.body
   if (isRecord(body) && typeof body.code === 'number') {
     if (body.code === 0 && typeof body.url === 'string' && body.url !== '') return body.url
     if (body.code !== 0) {
-      const msg = typeof body.msg === 'string' && body.msg ? body.msg : appConfig.requestFailTexts['cloudfunction-system-error']
+      const msg = typeof body.msg === 'string' && body.msg ? body.msg : texts.systemError
       return new UploadFailure(body.code, msg)
     }
   }
   if (res.status === 413) return new UploadFailure(413, TOO_LARGE_TEXT)
   if (res.status === 401) return new UploadFailure(SIGN_IN_EXPIRED, '请先登录')
-  return new UploadFailure('bad-answer', appConfig.requestFailTexts['cloudfunction-system-error'])
+  return new UploadFailure('bad-answer', texts.systemError)
 }
 
 /** Uploads one file; resolves with its address, rejects with an UploadFailure (already shown unless silent). */
 export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<string> {
-  const user = useUserStore()
+  const app = uploadPort()
+  const texts = app.failTexts
   const headers: Record<string, string> = {}
-  if (user.hasLogin) headers.Authorization = `Bearer ${user.token}`
+  const token = app.token()
+  if (token) headers.Authorization = `Bearer ${token}`
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   if (opts.busy !== undefined) showLoading(opts.busy === true ? undefined : opts.busy)
@@ -112,12 +132,12 @@ export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<
     const timeout = new Promise<UploadFailure>((resolve) => {
       timer = setTimeout(() => {
         controller.abort()
-        resolve(new UploadFailure('timeout', appConfig.requestFailTexts['cloudfunction-timeout']))
-      }, appConfig.requestTimeout)
+        resolve(new UploadFailure('timeout', texts.timeout))
+      }, app.timeoutMs)
     })
     const sent = transport({ path: UPLOAD_PATH, file, fileName: fileNameOf(file, opts.suffix), kind: opts.kind, headers, signal: controller.signal }).then(
-      readAnswer,
-      () => new UploadFailure('network', appConfig.requestFailTexts['cloudfunction-system-error']),
+      (res) => readAnswer(res, texts),
+      () => new UploadFailure('network', texts.systemError),
     )
     outcome = await Promise.race([sent, timeout])
   } finally {
@@ -126,7 +146,7 @@ export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<
   }
   if (typeof outcome === 'string') return outcome
   if (outcome.code === SIGN_IN_EXPIRED) {
-    user.clearSignIn()
+    app.signInExpired()
     void goToLogin().catch((err: unknown) => console.error('could not open the login screen', err))
   } else if (!opts.silent) {
     outcome.alerted = alert(outcome.msg).catch(() => undefined)

@@ -3,14 +3,14 @@ import { ref, shallowRef } from 'vue'
 import { tryCall } from '../../api/call'
 import type { DictCode } from '../../api/routes'
 import type { ServiceOrder } from '../../api/types'
+import { useToastThenBack } from '../../composables/toast-then-back'
 import { navigateBack } from '../../platform/navigation'
-import { onLoad, onUnload, useEventChannel } from '../../platform/page'
+import { onLoad, useEventChannel } from '../../platform/page'
 import type { Query } from '../../platform/navigation'
 import { toast } from '../../platform/ui'
 import { UPDATE_ORDER_EVENT } from '.'
 
 export const EXPLANATION_MAX_LENGTH = 200
-const BACK_AFTER_MS = 800
 
 export interface ReasonEntry {
   _id: string
@@ -41,9 +41,7 @@ export function useAfterSale(opts: AfterSaleOptions) {
   const state = ref<'checking' | 'idle' | 'sending' | 'sent'>('checking')
   const order = shallowRef<ServiceOrder | null>(null)
   let query: Query = {}
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-
-  onUnload(() => clearTimeout(backTimer))
+  const toastThenBack = useToastThenBack()
 
   onLoad(async (q) => {
     query = q
@@ -82,9 +80,8 @@ export function useAfterSale(opts: AfterSaleOptions) {
       return
     }
     state.value = 'sent'
-    toast(opts.doneText, 'success')
+    toastThenBack(opts.doneText, 'success')
     channel.emit(UPDATE_ORDER_EVENT, answer.orderInfo ?? '')
-    backTimer = setTimeout(() => navigateBack(), BACK_AFTER_MS)
   }
 
   return { reasons, chosen, reason, explanation, state, order, choose, submit }

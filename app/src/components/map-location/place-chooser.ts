@@ -1,6 +1,6 @@
 // Draws the offline place chooser above every screen, and takes it away once answered.
-import { createApp } from 'vue'
 import type { MapPlace, PlaceChooserView } from '../../platform/map'
+import { mountOverlay, type Overlay } from '../../platform/overlay'
 import PlaceChooser from './PlaceChooser.vue'
 
 /** time for the pop-up to slide away before it is taken out of the page */
@@ -9,21 +9,15 @@ const CLOSE_MS = 350
 export const placeChooserView: PlaceChooserView = {
   open({ centre, keyword, search }) {
     return new Promise<MapPlace | null>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const app = createApp(PlaceChooser, {
+      const overlay: Overlay = mountOverlay(PlaceChooser, {
         centre,
         keyword,
         search,
         onDone(place: MapPlace | null) {
           resolve(place)
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, CLOSE_MS)
+          overlay.close(CLOSE_MS)
         },
       })
-      app.mount(host)
     })
   },
 }

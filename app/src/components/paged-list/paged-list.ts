@@ -21,7 +21,7 @@ export class PagedListController<T> {
   /** Ask for the next page (the control calls this when the bottom comes into view). */
   async loadMore(): Promise<void> {
     if (this.state === 'loading' || this.state === 'done') return
-    await this.fetch(this.page + 1)
+    await this.fetchPage(this.page + 1)
   }
 
   /** Start again from page 1; rows already shown stay until page 1 answers. */
@@ -29,10 +29,10 @@ export class PagedListController<T> {
     this.generation++
     this.state = 'idle'
     this.page = 0
-    await this.fetch(1)
+    await this.fetchPage(1)
   }
 
-  private async fetch(page: number): Promise<void> {
+  private async fetchPage(page: number): Promise<void> {
     const gen = this.generation
     this.state = 'loading'
     this.onChange()

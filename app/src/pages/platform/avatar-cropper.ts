@@ -1,5 +1,6 @@
 // The avatar cropping screen's rules: its settings from the query, the crop geometry, and the
 // app-wide "avatar cropped" event by which it reports the picture to whoever listens.
+import { pictureFileAt } from '../../platform/image'
 import { dataUrlToFile } from '../../platform/picture'
 
 export const AVATAR_CROPPER_PATH = '/pages/platform/avatar-cropper'
@@ -88,13 +89,5 @@ export function emitAvatarCropped(picture: string): void {
 /** The reported picture as a file to upload: a data text is decoded, a file address fetched. */
 export async function croppedFile(picture: string): Promise<File | null> {
   if (picture.includes(';base64,')) return dataUrlToFile(picture, 'avatar.png')
-  if (!/^(blob:|\/(?!\/))/.test(picture)) return null
-  try {
-    const res = await fetch(picture)
-    if (!res.ok) return null
-    const blob = await res.blob()
-    return new File([blob], 'avatar.png', { type: blob.type || 'image/png' })
-  } catch {
-    return null
-  }
+  return pictureFileAt(picture, 'avatar.png')
 }

@@ -1,6 +1,6 @@
 // One screen of the stack: what the frame renders and what the lifecycle hooks register with.
 import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
-import type { PageDef } from '../../config/pages'
+import type { PageDef } from './page-map'
 import { ChannelEnd, detachedChannel } from '../event-channel'
 import type { Query } from './url'
 import { buildFullPath } from './url'

@@ -2,14 +2,12 @@
 // events) and only the top one is shown; tab screens stay alive once opened. The stack is
 // mirrored in the address bar so that reload, shared links and the back button behave.
 import { nextTick, shallowReactive, type Component } from 'vue'
-import { appConfig } from '../../config/app-config'
-import { errorPageDef, pages as pageMap, type PageDef } from '../../config/pages'
 import { ChannelEnd, createChannelPair, detachedChannel, relinkOpened } from '../event-channel'
 import type { KeyValueStore } from '../storage'
 import type { NavigateOptions, NavigationApi, PageEntry } from './api'
 import { isSignedIn } from './guard'
 import { memoryHistory, watchVisibility, type HistoryDriver, type HistoryState } from './history'
-import { loadScreen as loadScreenFile } from './screens'
+import { pageMap, type PageDef } from './page-map'
 import { callHooks, createScreen, screenScope, type Screen } from './screen'
 import { buildFullPath, parseUrl, type Query } from './url'
 
@@ -61,14 +59,11 @@ export class Navigator implements NavigationApi {
   /** tab screens by tab index, alive once opened */
   readonly tabs = shallowReactive(new Map<number, Screen>())
 
-  private readonly byPath: Map<string, PageDef>
-  private readonly errorPage: PageDef
-  private readonly load: (route: string) => Promise<Component>
+  private readonly opts: NavigatorOptions
+  private known: { byPath: Map<string, PageDef>; errorPage: PageDef; homePath: string; loginRoute: string } | null = null
   private history: HistoryDriver
   private session: KeyValueStore
   private readonly visibility: NavigatorOptions['visibility']
-  private readonly homePath: string
-  private readonly loginRoute: string
   /** history position of the app's lowest entry (the root's, or the sentinel below a non-tab root) */
   private bottom = 0
   private sentinel = false
@@ -80,14 +75,39 @@ export class Navigator implements NavigationApi {
   private stopListening: (() => void)[] = []
 
   constructor(opts: NavigatorOptions = {}) {
-    this.byPath = new Map((opts.pages ?? pageMap).map((p) => [p.path, p]))
-    this.errorPage = opts.errorPage ?? errorPageDef
-    this.load = opts.loadScreen ?? loadScreenFile
+    this.opts = opts
     this.history = opts.history ?? memoryHistory().driver
     this.session = opts.session ?? memorySession()
     this.visibility = opts.visibility ?? watchVisibility
-    this.homePath = opts.homePath ?? appConfig.homePath
-    this.loginRoute = parseUrl(opts.loginPath ?? appConfig.loginPath).route
+  }
+
+  // what the options leave out comes from the page map handed over at start-up, read when first needed
+  private get map() {
+    if (!this.known) {
+      const o = this.opts
+      this.known = {
+        byPath: new Map((o.pages ?? pageMap().pages).map((p) => [p.path, p])),
+        errorPage: o.errorPage ?? pageMap().errorPage,
+        homePath: o.homePath ?? pageMap().homePath,
+        loginRoute: parseUrl(o.loginPath ?? pageMap().loginPath).route,
+      }
+    }
+    return this.known
+  }
+  private get byPath() {
+    return this.map.byPath
+  }
+  private get errorPage() {
+    return this.map.errorPage
+  }
+  private get homePath() {
+    return this.map.homePath
+  }
+  private get loginRoute() {
+    return this.map.loginRoute
+  }
+  private load(route: string): Promise<Component> {
+    return (this.opts.loadScreen ?? pageMap().loadScreen)(route)
   }
 
   /** Swaps the address bar and session storage before start (main uses the browser's). */

@@ -2,6 +2,7 @@
 import { tableQuery } from '../../../api/query'
 import type { TableQuery } from '../../../api/types'
 import type { PosterSpec } from '../../../platform/poster'
+import { appAddress } from '../../../platform/system'
 
 export const QR_SIZE = 340
 export const INVITE_PAGE_SIZE = 20
@@ -17,8 +18,7 @@ export const SHARE_SUMMARY = '我正在使用Lindavo，赶紧来和我一起体�
 export function invitePageAddress(): string {
   const setting = (import.meta.env.VITE_INVITE_PAGE_URL as string | undefined)?.trim()
   if (setting) return setting
-  if (typeof location === 'undefined') return ''
-  return location.origin + location.pathname
+  return appAddress()
 }
 
 export function invitationLink(pageAddress: string, inviteCode: string): string {

@@ -1,8 +1,10 @@
 // The location lookup of the catalogue screens with its one retry timer: while the location is
-// refused it is asked again every second, until it is given or the screen stops the lookups.
+// refused it is asked again every second, until it is given or the screen is hidden or unloaded.
 import { ref, type Ref } from 'vue'
-import { getLocation, type PhoneLocation } from '../../platform/location'
-import { openAppPermissionSettings } from '../../platform/permission'
+import { getLocation, type PhoneLocation } from '../platform/location'
+import { onHide, onShow, onUnload } from '../platform/page'
+import { openAppPermissionSettings } from '../platform/permission'
+import { useScreenTimer } from './screen-timer'
 
 export const LOCATION_RETRY_MS = 1000
 export const LOCATION_FAILED_TEXT = '获取定位信息失败'
@@ -19,25 +21,30 @@ export interface LocationLookup {
   readonly retrying: boolean
 }
 
-export function createLocationLookup(onLocated: (loc: PhoneLocation) => void): LocationLookup {
+export interface LocationLookupOptions {
+  /**
+   * every: each time the screen is shown (the home tab follows the phone);
+   * refused: only while the last lookup was refused and no retry runs (the screen looks up once
+   * itself, and a known city is not looked up anew)
+   */
+  onShow: 'every' | 'refused'
+}
+
+/** For a screen's setup; the retry timer stops while the screen is hidden and when it unloads. */
+export function useLocationLookup(onLocated: (loc: PhoneLocation) => void, opts: LocationLookupOptions): LocationLookup {
   const refused = ref(false)
-  let timer: ReturnType<typeof setInterval> | null = null
+  const timer = useScreenTimer()
   let tickRunning = false
   let active = false
 
-  function stopTimer() {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
   function startTimer() {
-    if (timer !== null || !active) return
-    timer = setInterval(() => {
+    if (timer.pending || !active) return
+    timer.every(LOCATION_RETRY_MS, () => {
       // a slow lookup (a prompt left open) must not pile up behind the timer
       if (tickRunning) return
       tickRunning = true
       void attempt().finally(() => (tickRunning = false))
-    }, LOCATION_RETRY_MS)
+    })
   }
 
   async function attempt(): Promise<boolean> {
@@ -50,12 +57,12 @@ export function createLocationLookup(onLocated: (loc: PhoneLocation) => void): L
       return false
     }
     refused.value = false
-    stopTimer()
+    timer.cancel()
     onLocated(loc)
     return true
   }
 
-  return {
+  const lookup: LocationLookup = {
     refused,
     lookup() {
       active = true
@@ -67,10 +74,17 @@ export function createLocationLookup(onLocated: (loc: PhoneLocation) => void): L
     },
     stop() {
       active = false
-      stopTimer()
+      timer.cancel()
     },
     get retrying() {
-      return timer !== null
+      return timer.pending
     },
   }
+
+  onShow(() => {
+    if (opts.onShow === 'every' || (refused.value && !timer.pending)) void lookup.lookup()
+  })
+  onHide(() => lookup.stop())
+  onUnload(() => lookup.stop())
+  return lookup
 }
