@@ -5,6 +5,7 @@ import { needsSignIn, offersShareMenu } from './app-config'
 /** default: white bar, black text; custom: the screen draws its own; none: no bar at all */
 export type TitleBarStyle = 'default' | 'custom' | 'black' | 'blue' | 'dark' | 'none'
 
+/** Token references (`var(--lv-…)`), never colour values: the bar hands them to the control kit's variables. */
 export interface TitleBarColors {
   background: string
   text: string
