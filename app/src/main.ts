@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+import './styles/tokens.css'
 import App from './App.vue'
 import { launch } from './launch'
 import { connectPlatform } from './ports'

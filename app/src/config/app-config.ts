@@ -71,7 +71,7 @@ export const appConfig = {
   loginPath: '/pages/login/login',
   homePath: '/pages/index/index',
   errorPath: '/pages/error/404/404',
-  color: { main: '#ff623e', secondary: '#555555' },
+  color: { main: 'var(--lv-color-brand)', secondary: 'var(--lv-color-text-secondary)' },
   logColor: ['#0095f8', '#67C23A'] as readonly string[],
   /** static/logo.png, as the built app serves it */
   logo: logoUrl,

@@ -64,7 +64,7 @@ describe('page map', () => {
     expect(findPage('/pages/user/wallet/wallet')?.titleButton).toBe('提现记录')
     expect(findPage('pages/user/wallet/list')?.titleButton).toBe('提现记录')
     expect(findPage('pages/user/order/express')?.titleBar).toBe('blue')
-    expect(findPage('pages/salesman/fx-lv')?.titleBarColors).toEqual({ background: '#333333', text: '#ffffff' })
+    expect(findPage('pages/salesman/fx-lv')?.titleBarColors).toEqual({ background: 'var(--lv-color-bg-dark)', text: 'var(--lv-color-text-inverse)' })
     expect(findPage('pages/index/index')?.titleBar).toBe('custom')
     expect(findPage('pages/index/index')?.titleBarColors).toBeUndefined()
     expect(findPage('pages/platform/avatar-cropper')).toMatchObject({ title: '头像裁剪', titleBar: 'black', needsSignIn: true })

@@ -6,10 +6,10 @@ import { needsSignIn, offersShareMenu } from './app-config'
 export type { PageDef, TitleBarColors, TitleBarStyle }
 
 export const titleBarColors: Record<Exclude<TitleBarStyle, 'custom' | 'none'>, TitleBarColors> = {
-  default: { background: '#ffffff', text: '#000000' },
-  black: { background: '#000000', text: '#ffffff' },
-  blue: { background: '#1989fa', text: '#ffffff' },
-  dark: { background: '#333333', text: '#ffffff' },
+  default: { background: 'var(--lv-color-bg-card)', text: 'var(--lv-color-black)' },
+  black: { background: 'var(--lv-color-black)', text: 'var(--lv-color-text-inverse)' },
+  blue: { background: 'var(--lv-color-info)', text: 'var(--lv-color-text-inverse)' },
+  dark: { background: 'var(--lv-color-bg-dark)', text: 'var(--lv-color-text-inverse)' },
 }
 
 type RowOpts = Partial<Pick<PageDef, 'titleBar' | 'titleBarColors' | 'tab' | 'pullDownRefresh' | 'titleButton' | 'transparent' | 'fadeInMs' | 'scroll'>>
@@ -102,7 +102,7 @@ export const pages: readonly PageDef[] = [
   row('pages/notice/detail', ''),
   row('pages/notice/list', '公告'),
   row('pages/service-center/service-center', '客服中心'),
-  row('pages/salesman/index', '业务中心', { pullDownRefresh: true, titleBarColors: { background: '#FF755D', text: '#ffffff' } }),
+  row('pages/salesman/index', '业务中心', { pullDownRefresh: true, titleBarColors: { background: 'var(--lv-color-brand-warm)', text: 'var(--lv-color-text-inverse)' } }),
   row('pages/salesman/apply-salesman', '申请推广大使'),
   row('pages/salesman/fx-lv', '分销等级', { titleBar: 'dark' }),
   row('pages/salesman/goods-list', '推广商品'),

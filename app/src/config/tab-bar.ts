@@ -14,9 +14,9 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#999',
-  selectedColor: '#FF2120',
-  backgroundColor: '#ffffff',
+  color: 'var(--lv-color-text-muted)',
+  selectedColor: 'var(--lv-color-accent)',
+  backgroundColor: 'var(--lv-color-bg-card)',
   height: '50px',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: homeIcon, selectedIconPath: homeActiveIcon },

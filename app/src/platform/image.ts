@@ -34,9 +34,11 @@ export interface SquareCrop {
   /** the side of the result, in pixels */
   size: number
   type: 'png' | 'jpg'
+  /** what a JPEG shows where the picture is transparent (it has no transparency of its own) */
+  background: string
 }
 
-/** The square as a data text (a JPEG on white, as it has no transparency); null when the browser cannot draw it. */
+/** The square as a data text; null when the browser cannot draw it. */
 export function cropSquare(picture: Pick<OpenedPicture, 'source'>, crop: SquareCrop): string | null {
   const canvas = document.createElement('canvas')
   canvas.width = crop.size
@@ -45,7 +47,7 @@ export function cropSquare(picture: Pick<OpenedPicture, 'source'>, crop: SquareC
   if (!ctx) return null
   const jpg = crop.type === 'jpg'
   if (jpg) {
-    ctx.fillStyle = '#fff'
+    ctx.fillStyle = crop.background
     ctx.fillRect(0, 0, crop.size, crop.size)
   }
   try {

@@ -10,9 +10,9 @@ import inServiceBadge from '../../static/order/in-service.svg'
 import awaitingEvaluationBadge from '../../static/order/awaiting-evaluation.svg'
 import finishedBadge from '../../static/order/finished.svg'
 
-export const MAIN_RED = '#FF2120'
-export const GREY = '#999'
-export const DARK = '#333'
+export const MAIN_RED = 'var(--lv-color-status-open)'
+export const GREY = 'var(--lv-color-status-closed)'
+export const DARK = 'var(--lv-color-status-done)'
 
 export type OrderStatusName =
   | 'closed'

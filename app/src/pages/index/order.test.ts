@@ -108,8 +108,8 @@ describe('orders tab', () => {
     rows = [order({ _id: 'a', status: 5 }), order({ _id: 'b', status: -1 })]
     await open()
     const styles = cards().map((c) => c.find('[data-test="order-status"]').attributes('style'))
-    expect(styles[0]).toBe('color: #333;')
-    expect(styles[1]).toBe('color: #999;')
+    expect(styles[0]).toBe('color: var(--lv-color-status-done);')
+    expect(styles[1]).toBe('color: var(--lv-color-status-closed);')
   })
 
   it.each<[string, Partial<ServiceOrder>, string, string]>([

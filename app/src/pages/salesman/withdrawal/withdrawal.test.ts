@@ -60,11 +60,11 @@ describe('fee preview', () => {
 
 describe('texts', () => {
   it.each([
-    [0, '提现审核中', '#F9AC28'],
-    [1, '提现审核中', '#F9AC28'],
-    [2, '提现成功', '#4EB754'],
-    [3, '提现失败', '#FF0000'],
-    [7, '提现失败', '#FF0000'],
+    [0, '提现审核中', 'var(--lv-color-status-pending)'],
+    [1, '提现审核中', 'var(--lv-color-status-pending)'],
+    [2, '提现成功', 'var(--lv-color-status-paid)'],
+    [3, '提现失败', 'var(--lv-color-status-failed)'],
+    [7, '提现失败', 'var(--lv-color-status-failed)'],
   ])('status %i → %j in %s', (status, text, color) => {
     expect(statusOf(status)).toMatchObject({ text, color })
   })

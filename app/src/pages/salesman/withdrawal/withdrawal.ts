@@ -47,9 +47,9 @@ export function statusGroup(status: unknown): StatusGroup {
 }
 
 const STATUS: Readonly<Record<StatusGroup, { text: string; color: string; icon: string }>> = {
-  review: { text: '提现审核中', color: '#F9AC28', icon: auditInIcon },
-  paid: { text: '提现成功', color: '#4EB754', icon: auditSuccessIcon },
-  failed: { text: '提现失败', color: '#FF0000', icon: failIcon },
+  review: { text: '提现审核中', color: 'var(--lv-color-status-pending)', icon: auditInIcon },
+  paid: { text: '提现成功', color: 'var(--lv-color-status-paid)', icon: auditSuccessIcon },
+  failed: { text: '提现失败', color: 'var(--lv-color-status-failed)', icon: failIcon },
 }
 
 export function statusOf(status: unknown) {

@@ -17,8 +17,8 @@ describe('balance record texts', () => {
   })
 
   it.each([
-    [1, '#07c160'],
-    [2, '#ee0a24'],
+    [1, 'var(--lv-color-income)'],
+    [2, 'var(--lv-color-expense)'],
     [3, ''],
   ])('type %i has colour %j', (type, color) => {
     expect(recordColor(type)).toBe(color)

@@ -22,7 +22,7 @@ export function recordValueText(value: unknown): string {
 }
 
 export function recordColor(type: unknown): string {
-  return type === 1 ? '#07c160' : type === 2 ? '#ee0a24' : ''
+  return type === 1 ? 'var(--lv-color-income)' : type === 2 ? 'var(--lv-color-expense)' : ''
 }
 
 export type RechargeKind = 'wxpay' | 'alipay'
