@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import type { BaseContext } from '../src/route.js'
-import * as orders from '../src/services/orders.js'
-import { SandboxProvider, sandboxProviders, signFields } from '../src/services/payments.js'
+import * as orders from '../src/services/orders/index.js'
+import { SandboxProvider, sandboxProviders, signFields } from '../src/services/payments/index.js'
 import { makeApp, type TestApp } from './helper.js'
 
 const cst = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi)
