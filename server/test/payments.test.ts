@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import type { BaseContext } from '../src/route.js'
 import * as orders from '../src/services/orders/index.js'
-import { SandboxProvider, sandboxProviders, signFields } from '../src/services/payments/index.js'
+import { buildApp } from '../src/app.js'
+import { testConfig } from '../src/config.js'
+import { SandboxProvider, purposeTable, sandboxProviders, signFields, type PaymentPurposes } from '../src/services/payments/index.js'
+import { rechargePurpose } from '../src/services/wallet.js'
 import { makeApp, type TestApp } from './helper.js'
 
 const cst = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi)
@@ -299,5 +302,14 @@ describe('paying an order change', () => {
     await w.db.transaction().execute((trx) => orders.requestRefund(trx, order._id, { userId: DEMO_ID, type: '2', reason: '', desc: '', now: w.t.clock.now(), timeZone: 'Asia/Shanghai' }))
     const agreed = await w.t.admin('admin/order.agreeRefund', { _id: order._id })
     expect(agreed.refunds.map((r: any) => [r.amount, r.status])).toEqual([[Number(project.price) * 2, 1], [Number(project.price), 1]])
+  })
+})
+
+describe('payment purposes', () => {
+  it('a purpose the code pays for but nobody handed over stops the start', async () => {
+    const partial = { service_order: orders.serviceOrderPurpose } as unknown as PaymentPurposes
+    await expect(buildApp({ config: testConfig(), services: { purposes: partial } })).rejects.toThrow('no payment purpose handed over for service_order_change, recharge')
+    expect(() => purposeTable([orders.serviceOrderPurpose, rechargePurpose])).toThrow('no payment purpose handed over for service_order_change')
+    expect(() => purposeTable([orders.serviceOrderPurpose, orders.serviceOrderChangePurpose, rechargePurpose, rechargePurpose])).toThrow('payment purpose recharge is given twice')
   })
 })
