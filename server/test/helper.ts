@@ -88,7 +88,7 @@ export async function makeApp(opts: { config?: Partial<Config>; services?: Parti
   return env
 }
 
-async function makePgDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+export async function makePgDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const adminUrl = process.env.LINDAVO_TEST_PG_URL
   if (!adminUrl) return null
   const name = 'lindavo_t_' + randomBytes(6).toString('hex')

@@ -12,13 +12,14 @@ import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { seedDatabase } from '../src/db/seed.js'
 import { ledgerSum } from '../src/services/ledger.js'
-import { ADMIN_TOKEN, DEMO } from './helper.js'
+import { ADMIN_TOKEN, DEMO, makePgDatabase } from './helper.js'
 
 const DEMO_ID = 'demo0000000000000000user'
 const T0 = Date.UTC(2026, 0, 5, 2, 0, 0)
 const HOUR = 10_000
 
 let db: DB
+let pgDb: Awaited<ReturnType<typeof makePgDatabase>>
 let app: FastifyInstance
 let token: string
 let clock = T0
@@ -126,7 +127,8 @@ async function writeOldRows(raw: Kysely<any>): Promise<void> {
 let balanceBefore: number
 
 beforeAll(async () => {
-  db = openDatabase({ kind: 'sqlite', filename: ':memory:' })
+  pgDb = await makePgDatabase()
+  db = openDatabase(pgDb ? { kind: 'pg', url: pgDb.url } : { kind: 'sqlite', filename: ':memory:' })
   await upTo0006(db)
   await seedDatabase(db, testConfig(), undefined, T0)
   await writeOldRows(db as Kysely<any>)
@@ -138,6 +140,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
   await db.destroy()
+  await pgDb?.drop()
 })
 
 const balance = async () => Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
