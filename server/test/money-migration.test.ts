@@ -126,12 +126,18 @@ async function writeOldRows(raw: Kysely<any>): Promise<void> {
 
 let balanceBefore: number
 
+/** A database of the old release with the rows above, on SQLite or, when one is given, PostgreSQL. */
+async function oldDatabase() {
+  const pg = await makePgDatabase()
+  const old = openDatabase(pg ? { kind: 'pg', url: pg.url } : { kind: 'sqlite', filename: ':memory:' })
+  await upTo0006(old)
+  await seedDatabase(old, testConfig(), undefined, T0)
+  await writeOldRows(old as Kysely<any>)
+  return { db: old, pg }
+}
+
 beforeAll(async () => {
-  pgDb = await makePgDatabase()
-  db = openDatabase(pgDb ? { kind: 'pg', url: pgDb.url } : { kind: 'sqlite', filename: ':memory:' })
-  await upTo0006(db)
-  await seedDatabase(db, testConfig(), undefined, T0)
-  await writeOldRows(db as Kysely<any>)
+  ;({ db, pg: pgDb } = await oldDatabase())
   balanceBefore = Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
   await migrateToLatest(db)
   app = await buildApp({ config: testConfig(), db, services: { clock: { now: () => clock } }, logStream: new Writable({ write: (_c, _e, done) => done() }) })
@@ -226,6 +232,30 @@ describe('the money of an older database after its migration', () => {
       expect((await call('admin/order.get', { _id: id }, true)).code).toBe(0)
       clock += 1000
       expect((await call('admin/order.changeDuration', { _id: id, hours: 3 }, true)).orderInfo.edit_info, JUNK[i]).toEqual({ hours: 3, status: 0 })
+    }
+  })
+})
+
+describe('undoing the money migration', () => {
+  it('gives back the stored rows of the old shape', async () => {
+    const old = await oldDatabase()
+    try {
+      const raw = old.db as Kysely<any>
+      const read = async () => ({
+        changes: (await raw.selectFrom('service_orders').select(['_id', 'edit_info']).where('_id', 'in', ['A', 'B', 'C']).orderBy('_id').execute()).map((o) => [o._id, JSON.parse(o.edit_info ?? 'null')]),
+        payments: await raw.selectFrom('payments').selectAll().orderBy('id').execute(),
+        refunds: await raw.selectFrom('refunds').selectAll().orderBy('id').execute(),
+      })
+      const before = await read()
+      await migrateToLatest(old.db)
+      const migrator = new Migrator({ db: old.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+      const back = await migrator.migrateDown()
+      expect(back.error).toBeUndefined()
+      expect(back.results?.map((r) => [r.migrationName, r.status])).toEqual([['0007_money_columns', 'Success']])
+      expect(await read()).toEqual(before)
+    } finally {
+      await old.db.destroy()
+      await old.pg?.drop()
     }
   })
 })

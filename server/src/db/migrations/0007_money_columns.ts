@@ -167,6 +167,58 @@ function changeRows(orderId: string, text: string | null, at: number) {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  // the columns are the record now; going back would need the JSON rebuilt, which nothing uses
-  throw new Error('0007_money_columns cannot be undone: restore the database from before it')
+  if (db.isTransaction) await moveBack(db)
+  else await db.transaction().execute(moveBack)
+}
+
+/** The old shape again: each order's latest change with its payments list in edit_info, sources in ref_key only. */
+async function moveBack(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('service_orders').addColumn('edit_info', 'text').execute()
+  const rows = await db.selectFrom('order_changes').selectAll().orderBy('order_id').orderBy('seq').execute()
+  const byOrder = new Map<string, any[]>()
+  for (const r of rows) byOrder.set(r.order_id, [...(byOrder.get(r.order_id) ?? []), r])
+  for (const [orderId, list] of byOrder) {
+    const last = list[list.length - 1]
+    const change = {
+      seq: last.seq,
+      ...(last.hours !== null ? { hours: Number(last.hours) } : {}),
+      amount: Number(last.amount),
+      ...(last.total !== null ? { total: Number(last.total) } : {}),
+      status: last.status,
+      ...(last.pay_time !== null ? { pay_time: Number(last.pay_time), pay_type: last.pay_type } : {}),
+      paid: list.filter((c) => Number(c.paid_amount) > 0).map((c) => ({ seq: c.seq, amount: Number(c.paid_amount), pay_type: c.pay_type })),
+    }
+    await db.updateTable('service_orders').set({ edit_info: JSON.stringify(change) }).where('_id', '=', orderId).execute()
+  }
+
+  await db.schema
+    .createTable('refunds_prev')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('ref_key', 'text', (c) => c.notNull().unique())
+    .addColumn('order_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users._id'))
+    .addColumn('method', 'text', (c) => c.notNull())
+    .addColumn('payment_id', 'text')
+    .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('done_at', 'bigint')
+    .execute()
+  const refunds = await db
+    .selectFrom('refunds')
+    .leftJoin('payments', 'payments.id', 'refunds.payment_id')
+    .select(['refunds.id', 'refunds.ref_key', 'refunds.order_id', 'refunds.user_id', 'refunds.method', 'refunds.payment_id', 'refunds.amount', 'refunds.status', 'refunds.created_at', 'refunds.done_at', 'payments.ref_id'])
+    .execute()
+  for (const r of refunds) {
+    const { ref_id, ...rest } = r
+    // a refund of a recharge payment was keyed by the recharge
+    await db.insertInto('refunds_prev').values({ ...rest, order_id: r.order_id ?? ref_id ?? '' }).execute()
+  }
+  await db.schema.dropTable('refunds').execute()
+  await db.schema.alterTable('refunds_prev').renameTo('refunds').execute()
+
+  await db.schema.dropIndex('payments_order').execute()
+  await db.schema.alterTable('payments').dropColumn('change_seq').execute()
+  await db.schema.alterTable('payments').dropColumn('order_id').execute()
+  await db.schema.dropTable('order_changes').execute()
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { AppError } from '../../errors.js'
-import { route } from '../../route.js'
+import { route, type UserContext } from '../../route.js'
 import { getCart, setCart } from '../../services/cart.js'
 import {
   ORDER_STATUS,
@@ -22,7 +22,6 @@ import {
 import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../services/payments/index.js'
 import { flatPage } from '../../services/paging.js'
-import type { UserContext } from '../../route.js'
 
 const text = (max: number) => z.string().max(max)
 const fen = z.number().int().min(0).max(1_000_000_000)
