@@ -97,7 +97,7 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
       let result: 'paid' | 'failed' | 'cancelled'
       switch (request.params.action) {
         case 'pay': {
-          const refusal = await cashierRefusal(ctxFor(request), found)
+          const refusal = await cashierRefusal(ctx, found)
           if (refusal && found.trade.state !== 'SUCCESS') {
             const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: 'cancelled' }))
             return sendPage(reply, 409, page('收银台', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`))
