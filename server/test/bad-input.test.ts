@@ -8,7 +8,7 @@ import type { Database } from '../src/db/schema.js'
 import { SYSTEM_BUSY } from '../src/router.js'
 import type { AnyRoute } from '../src/route.js'
 import { adminGroups, clientGroups } from '../src/routes/index.js'
-import { SandboxProvider } from '../src/services/payments.js'
+import { SandboxProvider } from '../src/services/payments/index.js'
 import { ADMIN_TOKEN, makeApp, type TestApp } from './helper.js'
 import { PNG, multipart } from './uploads-helper.js'
 
@@ -385,7 +385,8 @@ describe('stored records of an older or broken shape', () => {
 })
 
 describe('stored orders of an older or broken shape', () => {
-  const columns = ['edit_info', 'refund_info', 'address_info', 'service_project'] as const
+  // a broken stored order change is moved by its migration: see money-migration.test.ts
+  const columns = ['refund_info', 'address_info', 'service_project'] as const
   const values = ['{"', '[]', '"x"', '{}', '1', 'null', '{"paid":5,"seq":"x","amount":"y"}']
 
   it('the order readers and moves answer without the internal failure', async () => {

@@ -5,7 +5,7 @@ import type { DB } from '../src/db/index.js'
 import type { ServiceOrderRow } from '../src/db/schema.js'
 import { parseArgs } from '../src/admin-cli.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
-import * as orders from '../src/services/orders.js'
+import * as orders from '../src/services/orders/index.js'
 import { makeApp, type Answer, type TestApp } from './helper.js'
 import { GIF, PNG, upload } from './uploads-helper.js'
 

@@ -1,10 +1,10 @@
 // The order state machine: each move from every status, the sub-states of a service, and money
 // that goes back exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
+import type { DB, Trx } from '../src/db/index.js'
 import type { ServiceOrderRow } from '../src/db/schema.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
-import * as orders from '../src/services/orders.js'
+import * as orders from '../src/services/orders/index.js'
 import { makeApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -48,7 +48,7 @@ async function orderIn(status: number, over: Partial<ServiceOrderRow> = {}): Pro
 let cachedToken: string | undefined
 const token = async () => (cachedToken ??= await t.login())
 
-const inTrx = <T>(fn: (trx: DB) => Promise<T>) => db.transaction().execute((trx) => fn(trx as unknown as DB))
+const inTrx = <T>(fn: (trx: Trx) => Promise<T>) => db.transaction().execute(fn)
 
 const ALL = [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5]
 const moves: [string, number[], (id: string) => Promise<unknown>][] = [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
-import * as orders from '../src/services/orders.js'
+import * as orders from '../src/services/orders/index.js'
 import { makeApp, DEMO, type TestApp } from './helper.js'
 
 let t: TestApp

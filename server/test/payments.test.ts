@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import type { BaseContext } from '../src/route.js'
-import * as orders from '../src/services/orders.js'
-import { SandboxProvider, sandboxProviders, signFields } from '../src/services/payments.js'
+import * as orders from '../src/services/orders/index.js'
+import { buildApp } from '../src/app.js'
+import { testConfig } from '../src/config.js'
+import { SandboxProvider, purposeTable, sandboxProviders, signFields, type PaymentPurposes } from '../src/services/payments/index.js'
+import { rechargePurpose } from '../src/services/wallet.js'
 import { makeApp, type TestApp } from './helper.js'
 
 const cst = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi)
@@ -299,5 +302,52 @@ describe('paying an order change', () => {
     await w.db.transaction().execute((trx) => orders.requestRefund(trx, order._id, { userId: DEMO_ID, type: '2', reason: '', desc: '', now: w.t.clock.now(), timeZone: 'Asia/Shanghai' }))
     const agreed = await w.t.admin('admin/order.agreeRefund', { _id: order._id })
     expect(agreed.refunds.map((r: any) => [r.amount, r.status])).toEqual([[Number(project.price) * 2, 1], [Number(project.price), 1]])
+  })
+})
+
+describe('a change paid two ways at once', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await world()
+  })
+  afterAll(() => w.t.close())
+
+  it.each([
+    ['at once', true],
+    ['the provider first', false],
+  ])('%s: is taken once; the payment that comes second goes back or is refused', async (_name, together) => {
+    const project = await w.db.selectFrom('service_projects').select(['_id', 'price']).where('fees_type', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+    const price = Number(project.price)
+    const address = await w.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
+    const res = await w.t.call('client/order.createServiceOrder', { address_id: address._id, sex: '女', begin_time: cst(2026, 1, 7, 10), project_id: project._id, hours: '2', pay_price: price * 2, fees_type: 1, type: 'service', remark: '' }, w.token)
+    await orders.payByBalance(w.db, res.info._id, DEMO_ID, w.t.clock.now())
+    await w.t.admin('admin/order.accept', { _id: res.info._id, worker_id: 'demo00000000000worker001' })
+    await w.t.admin('admin/order.begin', { _id: res.info._id })
+    await w.t.admin('admin/order.changeDuration', { _id: res.info._id, hours: 3 })
+    const extra = await w.create({ order_no: res.info.order_no, amount: price })
+    const balance = async () => Number((await w.db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
+    const before = await balance()
+
+    // the provider takes the money whatever our books say by then; its notification settles
+    const byProvider = () => w.sandbox().pay(w.ctx(), extra.out_trade_no)
+    const fromBalance = () => orders.payByBalance(w.db, res.info._id, DEMO_ID, w.t.clock.now())
+    const [, byBalance] = together ? await Promise.allSettled([byProvider(), fromBalance()]) : [await byProvider(), (await Promise.allSettled([fromBalance()]))[0]]
+    const { change } = await orders.getOrder(w.db, res.info._id)
+    const payment = await w.db.selectFrom('payments').selectAll().where('out_trade_no', '=', extra.out_trade_no).executeTakeFirstOrThrow()
+    expect(change).toMatchObject({ seq: 1, status: 1, paid_amount: price })
+    if (byBalance.status === 'fulfilled') {
+      expect([change!.pay_type, await balance(), payment.status]).toEqual(['balance', before - price, 3])
+    } else {
+      expect([change!.pay_type, await balance(), payment.status]).toEqual(['wxpay', before, 1])
+    }
+  })
+})
+
+describe('payment purposes', () => {
+  it('a purpose the code pays for but nobody handed over stops the start', async () => {
+    const partial = { service_order: orders.serviceOrderPurpose } as unknown as PaymentPurposes
+    await expect(buildApp({ config: testConfig(), services: { purposes: partial } })).rejects.toThrow('no payment purpose handed over for service_order_change, recharge')
+    expect(() => purposeTable([orders.serviceOrderPurpose, rechargePurpose])).toThrow('no payment purpose handed over for service_order_change')
+    expect(() => purposeTable([orders.serviceOrderPurpose, orders.serviceOrderChangePurpose, rechargePurpose, rechargePurpose])).toThrow('payment purpose recharge is given twice')
   })
 })

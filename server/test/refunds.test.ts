@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import { ledgerSum } from '../src/services/ledger.js'
-import * as orders from '../src/services/orders.js'
+import * as orders from '../src/services/orders/index.js'
 import { makeApp, DEMO, type TestApp } from './helper.js'
 
 const DEMO_ID = 'demo0000000000000000user'
@@ -197,6 +197,6 @@ describe('changing the duration', () => {
     for (const hours of [0, -1, 'abc', 10_000]) {
       expect((await t.admin('admin/order.changeDuration', { _id: order._id, hours })).code, String(hours)).not.toBe(0)
     }
-    expect((await orders.getOrder(db, order._id)).edit_info).toBeNull()
+    expect((await orders.getOrder(db, order._id)).change).toBeNull()
   })
 })

@@ -266,3 +266,24 @@ describe('the merchant settles a withdrawal', () => {
     expect(await ledgerSum(db, demoId)).toBe(await balanceOf(demoId))
   })
 })
+
+describe('the month of a withdrawal', () => {
+  it('is the month in the service’s zone, as the record’s time is', async () => {
+    const utc = await makeApp({ config: { timezone: 'UTC' } })
+    try {
+      await utc.app.lindavo.db.insertInto('dict_entries').values({ _id: 'max-num', code: 'withdrawal_module-max-num', value: '1', sort: 0 }).execute()
+      // 20:00 on 31 January in UTC is already February in China
+      utc.clock.advance(Date.UTC(2026, 0, 31, 20) - utc.clock.now())
+      const token = await utc.login()
+      const way = (await utc.call('client/salesman.addWithdrawalWay', alipay, token)).info._id
+      const first = await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)
+      expect(first).toMatchObject({ code: 0, info: { _add_time_str: '2026-01-31 20:00:00' } })
+      expect(await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)).toMatchObject({ code: -1, msg: '每月仅限手动发起提现1次' })
+      utc.clock.advance(6 * 3_600_000)
+      expect(await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)).toMatchObject({ code: 0 })
+      expect((await utc.admin('admin/withdrawal.get', { _id: first.info._id })).info._add_time_str).toBe('2026-01-31 20:00:00')
+    } finally {
+      await utc.close()
+    }
+  })
+})

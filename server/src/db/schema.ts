@@ -1,4 +1,6 @@
 // One interface per table; JSON columns are stored as text and parsed where they are read.
+// Naming of new columns: snake_case; a column the app receives as a field keeps that field's name
+// (pay_time, pay_type, hours …); any other time column is `*_at`, ms since the epoch.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface UsersTable {
@@ -307,7 +309,7 @@ export interface WithdrawalsTable {
   withdrawal_info: string
   seller_remark: Generated<string>
   result_image: Generated<string>
-  /** "YYYY-MM" in China time, for the monthly count */
+  /** "YYYY-MM" in the service's time zone, for the monthly count */
   month: string
   _add_time: number
   update_time: number
@@ -331,7 +333,7 @@ export interface RechargesTable {
   _add_time: number
 }
 
-/** Status and money columns change only through services/orders.ts. */
+/** Status and money columns change only through services/orders. */
 export interface ServiceOrdersTable {
   _id: string
   order_no: string
@@ -354,7 +356,7 @@ export interface ServiceOrdersTable {
   unit_price: number
   pay_price: number
   need_payment_amount: number
-  /** fen actually taken for the order itself (changes are kept in edit_info) */
+  /** fen actually taken for the order itself (a change's payment is on its order_changes row) */
   paid_amount: Generated<number>
   /** '' unpaid, 'balance', 'wxpay', 'alipay' */
   pay_type: Generated<string>
@@ -365,8 +367,6 @@ export interface ServiceOrdersTable {
   nursing_worker_id: Generated<string>
   nursing_worker_msg: string | null
   user_confirm_msg: string | null
-  /** JSON: the order change */
-  edit_info: string | null
   /** JSON: the refund request */
   refund_info: string | null
   cancel_reason: Generated<string>
@@ -381,12 +381,41 @@ export interface ServiceOrdersTable {
   update_time: number
 }
 
+/** One per order, change number and duration set during the service; the highest seq is the order's change now. */
+export interface OrderChangesTable {
+  id: string
+  order_id: string
+  /** 1, 2, … per order */
+  seq: number
+  /** decimal text; null for a change made before this table, of which only the payment was kept */
+  hours: string | null
+  /** fen: positive costs extra, negative is paid back */
+  amount: number
+  /** fen: the order's price after this change; null as hours */
+  total: number | null
+  /** 0 awaiting payment, 1 paid (or nothing to pay), 2 part of the fee refunded */
+  status: number
+  pay_type: string | null
+  pay_time: number | null
+  /** fen taken for this change; money back goes to it after the order's own payment */
+  paid_amount: Generated<number>
+  created_at: number
+}
+
 export interface PaymentsTable {
   id: string
   out_trade_no: string
   /** which settlement handler applies: 'service_order', 'recharge', … */
   purpose: string
+  /**
+   * What the purpose knows the thing by (a recharge's id, an order's id, an order change's key);
+   * with purpose and provider the key of one payment. Never read back for its parts.
+   */
   ref_id: string
+  /** the order paid for, or whose change is paid; null for other purposes */
+  order_id: string | null
+  /** the change paid for; null for the order's own payment and other purposes */
+  change_seq: number | null
   user_id: string
   provider: string
   amount: number
@@ -409,14 +438,23 @@ export interface PayNotificationsTable {
   received_at: number
 }
 
+export type RefundSource = 'order' | 'change' | 'duplicate'
+
 export interface RefundsTable {
   id: string
+  /** the move's key ("cancel:<order>:0" …): UNIQUE makes each refund happen once; never read back */
   ref_key: string
-  order_id: string
+  /** null for a payment that was not an order's (a recharge): payment_id names it */
+  order_id: string | null
   user_id: string
   /** 'balance' or a provider name */
   method: string
+  /** the provider payment the money goes back to; null for balance */
   payment_id: string | null
+  /** what is paid back: the order's own payment, a change's, or a payment nothing wanted any more */
+  source: RefundSource
+  /** the change, when source is 'change' */
+  change_seq: number | null
   amount: number
   /** 0 owed, 1 paid back */
   status: Generated<number>
@@ -477,6 +515,7 @@ export interface Database {
   withdrawal_months: WithdrawalMonthsTable
   recharges: RechargesTable
   service_orders: ServiceOrdersTable
+  order_changes: OrderChangesTable
   payments: PaymentsTable
   pay_notifications: PayNotificationsTable
   refunds: RefundsTable
@@ -515,6 +554,12 @@ export type RechargeRow = Selectable<RechargesTable>
 export type ServiceOrderRow = Selectable<ServiceOrdersTable>
 export type NewServiceOrder = Insertable<ServiceOrdersTable>
 export type ServiceOrderUpdate = Updateable<ServiceOrdersTable>
+export type OrderChangeRow = Selectable<OrderChangesTable>
+export type NewOrderChange = Insertable<OrderChangesTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type NewPayment = Insertable<PaymentsTable>
 export type RefundRow = Selectable<RefundsTable>
+export type WithdrawalMonthRow = Selectable<WithdrawalMonthsTable>
+export type PayNotificationRow = Selectable<PayNotificationsTable>
+export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type ServiceCommentRow = Selectable<ServiceCommentsTable>

@@ -4,15 +4,13 @@ import type { Config } from '../config.js'
 import type { DB } from '../db/index.js'
 import type { BaseContext } from '../route.js'
 import type { Services } from '../services/index.js'
-import { NotifyError, PAYMENT_STATUS, PROVIDER_TEXT, SandboxProvider, handleNotification, paymentPurposes, type ProviderName } from '../services/payments.js'
+import { NotifyError, PROVIDER_TEXT, cashierRefusal, cashierTrade, handleNotification, type ProviderName } from '../services/payments/index.js'
 
 interface Deps {
   db: DB
   config: Config
   services: Services
 }
-
-const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -64,33 +62,13 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
     // the cashier's buttons post plain forms; their fields are not read
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}))
 
-    async function load(no: string) {
-      if (!TRADE_NO.test(no)) return null
-      const payment = await deps.db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).executeTakeFirst()
-      if (!payment) return null
-      const provider = deps.services.payments[payment.provider as ProviderName]
-      if (!(provider instanceof SandboxProvider)) return null
-      const trade = await deps.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', no).executeTakeFirst()
-      return trade ? { payment, provider, trade } : null
-    }
-
-    /** Still owed: the thing paid for wants exactly this amount now. */
-    async function stillOwed(p: NonNullable<Awaited<ReturnType<typeof load>>>): Promise<string | null> {
-      if (p.payment.status !== PAYMENT_STATUS.waiting || p.trade.state === 'SUCCESS') return '该笔交易已支付'
-      const purpose = paymentPurposes[p.payment.purpose]
-      try {
-        const due = await purpose.describe(deps.db, p.payment.ref_id, p.payment.user_id)
-        if (due.amount !== Number(p.trade.amount)) return '订单金额已变化，请返回重新发起支付'
-      } catch (err) {
-        return (err as { msg?: string }).msg ?? '订单当前无法支付'
-      }
-      return null
-    }
+    // a cashier page asks the books as of the request
+    const load = (request: { log: BaseContext['log']; id: string }, no: string) => cashierTrade(ctxFor(request), no)
 
     const notFound = (reply: FastifyReply) => sendPage(reply, 404, page('交易不存在', '<div class="card"><h1>交易不存在</h1><p class="note">请返回应用重新发起支付。</p></div>'))
 
     scope.get<{ Params: { no: string } }>('/pay/sandbox/:no', async (request, reply) => {
-      const found = await load(request.params.no)
+      const found = await load(request, request.params.no)
       if (!found) return notFound(reply)
       const { payment, trade } = found
       const no = escapeHtml(payment.out_trade_no)
@@ -99,7 +77,7 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
       const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: result }))
       const head = `<span class="tag">沙箱</span><h1>${escapeHtml(providerText)}</h1><p class="title">${escapeHtml(payment.title)}</p>
 <div class="amount">￥${(Number(trade.amount) / 100).toFixed(2)}</div>`
-      const refusal = await stillOwed(found)
+      const refusal = await cashierRefusal(ctxFor(request), found)
       if (refusal) {
         return sendPage(reply, 200, page('收银台', `<div class="card">${head}<p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`, payment.provider))
       }
@@ -112,14 +90,14 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
     })
 
     scope.post<{ Params: { no: string; action: string } }>('/pay/sandbox/:no/:action', async (request, reply) => {
-      const found = await load(request.params.no)
+      const found = await load(request, request.params.no)
       if (!found) return notFound(reply)
       const { payment, provider } = found
       const ctx = ctxFor(request)
       let result: 'paid' | 'failed' | 'cancelled'
       switch (request.params.action) {
         case 'pay': {
-          const refusal = await stillOwed(found)
+          const refusal = await cashierRefusal(ctx, found)
           if (refusal && found.trade.state !== 'SUCCESS') {
             const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: 'cancelled' }))
             return sendPage(reply, 409, page('收银台', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`))

@@ -2,7 +2,11 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
 import { LogSmsProvider, type SmsProvider } from './sms.js'
 import { createUploadStore, type UploadStore } from './uploads.js'
-import { sandboxProviders, type PaymentProviders } from './payments.js'
+import { serviceOrderChangePurpose, serviceOrderPurpose } from './orders/payment.js'
+import type { PaymentProviders } from './payments/provider.js'
+import { checkPurposes, purposeTable, type PaymentPurposes } from './payments/purposes.js'
+import { sandboxProviders } from './payments/sandbox.js'
+import { rechargePurpose } from './wallet.js'
 
 export interface Clock {
   now(): number
@@ -17,10 +21,15 @@ export interface Services {
   uploads: UploadStore
   /** WeChat Pay and Alipay; the sandbox cashier unless replaced */
   payments: PaymentProviders
+  /** what a payment can be for, by name; every name the code pays for must be here */
+  purposes: PaymentPurposes
 }
 
 export function createServices(config: Config, log: FastifyBaseLogger, overrides: Partial<Services> = {}): Services {
+  const purposes = overrides.purposes ?? purposeTable([serviceOrderPurpose, serviceOrderChangePurpose, rechargePurpose])
+  checkPurposes(purposes)
   return {
+    purposes,
     clock: overrides.clock ?? systemClock,
     sms: overrides.sms ?? new LogSmsProvider(log, config.dev),
     uploads: overrides.uploads ?? createUploadStore(config.uploadDir),

@@ -1,7 +1,5 @@
 // The six-digit pay password: hashed like login passwords, wrong tries limited per user.
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/index.js'
-import type { Database } from '../db/schema.js'
+import type { Executor } from '../db/index.js'
 import { AppError, RateLimitedError } from '../errors.js'
 import { hashSecret, verifySecret } from './auth.js'
 
@@ -11,7 +9,7 @@ export const PAY_FAIL_WINDOW_MS = 30 * 60 * 1000
 export const NO_PAY_PASSWORD = '请先设置支付密码'
 const LOCKED = '支付密码错误次数过多，请30分钟后再试'
 
-export async function setPayPassword(db: Kysely<Database>, userId: string, payPassword: string, now: number): Promise<void> {
+export async function setPayPassword(db: Executor, userId: string, payPassword: string, now: number): Promise<void> {
   if (!PAY_PASSWORD_RULE.test(payPassword)) throw new AppError('支付密码必须为6位数字')
   await db
     .updateTable('users')
@@ -24,7 +22,7 @@ export async function setPayPassword(db: Kysely<Database>, userId: string, payPa
  * Checks the pay password and throws a clear failure when it is wrong. A try is reserved before
  * the hash is compared, so parallel guesses cannot get past the limit; a right password clears the count.
  */
-export async function checkPayPassword(db: DB, userId: string, given: string, now: number): Promise<void> {
+export async function checkPayPassword(db: Executor, userId: string, given: string, now: number): Promise<void> {
   const user = await db.selectFrom('users').select(['pay_password_hash']).where('_id', '=', userId).executeTakeFirst()
   if (!user?.pay_password_hash) throw new AppError(NO_PAY_PASSWORD)
   const windowOver = now - PAY_FAIL_WINDOW_MS

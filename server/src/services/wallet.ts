@@ -1,15 +1,25 @@
 // Balance records, withdrawal ways and withdrawals. A withdrawal takes its amount from the balance
 // when it is asked (held), and gives it back when the merchant refuses it; both moves go through
 // the ledger in the same transaction as the status change.
-import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
-import type { Database, LedgerRow, WithdrawalRow, WithdrawalWayRow } from '../db/schema.js'
+import type { DB, Executor, Trx } from '../db/index.js'
+import { addToRechargeTotal, balanceOf } from '../db/repos/ledger.js'
+import * as payments from '../db/repos/payments.js'
+import * as recharges from '../db/repos/recharges.js'
+import * as months from '../db/repos/withdrawal-months.js'
+import * as ways from '../db/repos/withdrawal-ways.js'
+import * as withdrawals from '../db/repos/withdrawals.js'
+import type { LedgerRow, WithdrawalRow, WithdrawalWayRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
 import { MOBILE_RULE } from '../lib/schemas.js'
 import type { UserContext } from '../route.js'
 import { moveBalance } from './ledger.js'
-import { createPayment, flowRecordCheckers, registerPaymentPurpose, type PaymentAnswer, type PaymentPurpose, type ProviderName } from './payments.js'
+import { pageTable, type ListFields, type TableQuery } from './paging.js'
+import { createPayment, type PaymentAnswer } from './payments/create.js'
+import type { ProviderName } from './payments/provider.js'
+import type { PaymentPurpose } from './payments/purposes.js'
+import { localDateTimeText, localTime } from './time.js'
 import { getUser, toUserInfo } from './user.js'
 
 export const FEE_RATE_CODE = 'withdrawal_module-fee'
@@ -87,7 +97,7 @@ export interface WithdrawalRules {
   maxPerMonth: number
 }
 
-async function dictNumber(db: Kysely<Database>, code: string): Promise<number | null> {
+async function dictNumber(db: Executor, code: string): Promise<number | null> {
   const row = await db.selectFrom('dict_entries').select('value').where('code', '=', code).orderBy('sort').orderBy('_id').limit(1).executeTakeFirst()
   if (!row) return null
   const n = Number(String(row.value).trim())
@@ -95,7 +105,7 @@ async function dictNumber(db: Kysely<Database>, code: string): Promise<number | 
 }
 
 /** The same defaults the app keeps: no fee when the rate is missing or 0, 0.3 yuan when the minimum is. */
-export async function withdrawalRules(db: Kysely<Database>): Promise<WithdrawalRules> {
+export async function withdrawalRules(db: Executor): Promise<WithdrawalRules> {
   const [rate, minYuan, maxNum] = await Promise.all([dictNumber(db, FEE_RATE_CODE), dictNumber(db, MIN_YUAN_CODE), dictNumber(db, MAX_NUM_CODE)])
   return {
     rate: rate !== null && rate > 0 && rate < 1 ? rate : 0,
@@ -104,14 +114,10 @@ export async function withdrawalRules(db: Kysely<Database>): Promise<WithdrawalR
   }
 }
 
-/** "YYYY-MM" of a time in China (UTC+8, no daylight saving). */
-export function chinaMonth(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 7)
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China time. */
-export function chinaTimeText(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+/** "YYYY-MM" of a time in the service's zone: the month a withdrawal counts in. */
+export function localMonth(ms: number, timeZone: string): string {
+  const t = localTime(ms, timeZone)
+  return `${t.year}-${String(t.month).padStart(2, '0')}`
 }
 
 function yuanText(fen: number): string {
@@ -168,9 +174,8 @@ export function toWay(row: WithdrawalWayRow): WithdrawalWay {
   }
 }
 
-export async function addWay(db: Kysely<Database>, userId: string, form: WayForm, now: number): Promise<WithdrawalWay> {
-  const count = await db.selectFrom('withdrawal_ways').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  if (Number(count.n) >= MAX_WAYS_PER_USER) throw new AppError(`最多添加${MAX_WAYS_PER_USER}个提现方式`)
+export async function addWay(db: Executor, userId: string, form: WayForm, now: number): Promise<WithdrawalWay> {
+  if ((await ways.countWays(db, userId)) >= MAX_WAYS_PER_USER) throw new AppError(`最多添加${MAX_WAYS_PER_USER}个提现方式`)
   const bank = form.type === 3
   const row: WithdrawalWayRow = {
     _id: newId(),
@@ -184,31 +189,36 @@ export async function addWay(db: Kysely<Database>, userId: string, form: WayForm
     comment: form.comment,
     _add_time: now,
   }
-  await db.insertInto('withdrawal_ways').values(row).execute()
+  await ways.insertWay(db, row)
   return toWay(row)
 }
 
 /** Another user's way is not found, exactly like a missing one. */
-export async function findOwnWay(db: Kysely<Database>, userId: string, wayId: string): Promise<WithdrawalWayRow> {
-  const row = await db.selectFrom('withdrawal_ways').selectAll().where('_id', '=', wayId).where('user_id', '=', userId).executeTakeFirst()
+export async function findOwnWay(db: Executor, userId: string, wayId: string): Promise<WithdrawalWayRow> {
+  const row = await ways.ownWay(db, userId, wayId)
   if (!row) throw new NotFoundError(WAY_NOT_FOUND)
   return row
 }
 
 /** The way of the user's last withdrawal while it exists, else the newest way; null when none. */
-export async function firstWay(db: Kysely<Database>, userId: string): Promise<WithdrawalWayRow | null> {
-  const last = await db
-    .selectFrom('withdrawals')
-    .innerJoin('withdrawal_ways', 'withdrawal_ways._id', 'withdrawals.way_id')
-    .selectAll('withdrawal_ways')
-    .where('withdrawals.user_id', '=', userId)
-    .where('withdrawal_ways.user_id', '=', userId)
-    .orderBy('withdrawals._add_time', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last) return last
-  const newest = await db.selectFrom('withdrawal_ways').selectAll().where('user_id', '=', userId).orderBy('_add_time', 'desc').orderBy('_id').limit(1).executeTakeFirst()
-  return newest ?? null
+export async function firstWay(db: Executor, userId: string): Promise<WithdrawalWayRow | null> {
+  return (await ways.wayOfLastWithdrawal(db, userId)) ?? (await ways.newestWay(db, userId)) ?? null
+}
+
+const WAY_FIELDS: ListFields = {
+  _add_time: { column: '_add_time', type: 'number' },
+  type: { column: 'type', type: 'number' },
+}
+
+/** The user's ways, table form, newest first. */
+export async function wayPage(ctx: UserContext, query: TableQuery) {
+  const page = await pageTable(ctx, ways.userWaysQuery(ctx.db, ctx.user._id), WAY_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
+  return { rows: page.rows.map(toWay), total: page.total, hasMore: page.hasMore }
+}
+
+/** Records already asked keep their copy of the way. */
+export async function deleteWay(db: Executor, userId: string, wayId: string): Promise<void> {
+  if (!(await ways.deleteOwnWay(db, userId, wayId))) throw new NotFoundError(WAY_NOT_FOUND)
 }
 
 // ---- withdrawals -------------------------------------------------------------------------------
@@ -236,7 +246,7 @@ function parseWay(text: string): Partial<WithdrawalWay> {
   }
 }
 
-export function toWithdrawal(row: WithdrawalRow): WithdrawalRecord {
+export function toWithdrawal(row: WithdrawalRow, timeZone: string): WithdrawalRecord {
   return {
     _id: row._id,
     money: Number(row.money),
@@ -246,35 +256,23 @@ export function toWithdrawal(row: WithdrawalRow): WithdrawalRecord {
     status: row.status,
     withdrawal_info: parseWay(row.withdrawal_info),
     _add_time: Number(row._add_time),
-    _add_time_str: chinaTimeText(Number(row._add_time)),
+    _add_time_str: localDateTimeText(Number(row._add_time), timeZone),
     seller_remark: row.seller_remark,
     resultImage: row.result_image,
   }
 }
 
 /** Asks a withdrawal: checks in order, then in one transaction counts it for the month, writes it and holds its amount. */
-export async function applyWithdrawal(db: Kysely<Database>, userId: string, wayId: string, value: number, now: number): Promise<WithdrawalRecord> {
+export async function applyWithdrawal(db: DB, userId: string, wayId: string, value: number, now: number, timeZone: string): Promise<WithdrawalRecord> {
   const way = await findOwnWay(db, userId, wayId)
   const rules = await withdrawalRules(db)
   if (value < rules.minFen) throw new AppError(`每次提现金额不能小于${yuanText(rules.minFen)}元`)
-  const month = chinaMonth(now)
+  const month = localMonth(now, timeZone)
   const id = newId()
   return db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .insertInto('withdrawal_months')
-      .values({ user_id: userId, month, count: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'month'])
-          .doUpdateSet({ count: sql`withdrawal_months.count + 1` })
-          .where('withdrawal_months.count', '<', rules.maxPerMonth),
-      )
-      .returning('count')
-      .executeTakeFirst()
-    if (!counted) throw new AppError(`每月仅限手动发起提现${rules.maxPerMonth}次`)
-
-    const user = await trx.selectFrom('users').select('balance').where('_id', '=', userId).executeTakeFirstOrThrow()
-    const balance = Number(user.balance)
+    if ((await months.countOneMore(trx, userId, month, rules.maxPerMonth)) === undefined) throw new AppError(`每月仅限手动发起提现${rules.maxPerMonth}次`)
+    const balance = await balanceOf(trx, userId)
+    if (balance === undefined) throw new NotFoundError('用户不存在')
     if (value > balance) throw new AppError('提现金额不能大于可提现余额')
     const split = splitWithdrawal(balance, value, rules.rate)
     const row: WithdrawalRow = {
@@ -293,46 +291,67 @@ export async function applyWithdrawal(db: Kysely<Database>, userId: string, wayI
       _add_time: now,
       update_time: now,
     }
-    await trx.insertInto('withdrawals').values(row).execute()
+    await withdrawals.insertWithdrawal(trx, row)
     // conditional on the balance: a request that raced past the check above fails here and rolls back
     await moveBalance(trx, { userId, amount: -split.held, kind: 'withdrawal_hold', refType: 'withdrawal', refId: id, title: '提现申请' }, now)
-    return toWithdrawal(row)
+    return toWithdrawal(row, timeZone)
   })
 }
 
-async function settle(db: Kysely<Database>, id: string, set: { status: number; seller_remark?: string; result_image?: string }, now: number): Promise<WithdrawalRow> {
-  const res = await db
-    .updateTable('withdrawals')
-    .set({ ...set, update_time: now })
-    .where('_id', '=', id)
-    .where('status', '=', WITHDRAWAL_STATUS.review)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) {
-    const exists = await db.selectFrom('withdrawals').select('status').where('_id', '=', id).executeTakeFirst()
-    throw exists ? new AppError('该提现申请已处理') : new NotFoundError(WITHDRAWAL_NOT_FOUND)
+async function decide(trx: Trx, id: string, set: { status: number; seller_remark?: string; result_image?: string }, now: number): Promise<WithdrawalRow> {
+  if (!(await withdrawals.decideIfUnderReview(trx, id, set, now))) {
+    throw (await withdrawals.withdrawalById(trx, id)) ? new AppError('该提现申请已处理') : new NotFoundError(WITHDRAWAL_NOT_FOUND)
   }
-  return db.selectFrom('withdrawals').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+  return (await withdrawals.withdrawalById(trx, id))!
 }
 
 /** The merchant has paid it out: the held amount stays gone. */
-export async function approveWithdrawal(db: Kysely<Database>, id: string, resultImage: string, now: number): Promise<WithdrawalRecord> {
-  return toWithdrawal(await db.transaction().execute((trx) => settle(trx, id, { status: WITHDRAWAL_STATUS.paid, result_image: resultImage }, now)))
+export async function approveWithdrawal(db: DB, id: string, resultImage: string, now: number, timeZone: string): Promise<WithdrawalRecord> {
+  return toWithdrawal(await db.transaction().execute((trx) => decide(trx, id, { status: WITHDRAWAL_STATUS.paid, result_image: resultImage }, now)), timeZone)
 }
 
 /** The merchant refuses: the held amount returns to the balance and the month gets its count back. */
-export async function refuseWithdrawal(db: Kysely<Database>, id: string, reason: string, now: number): Promise<{ record: WithdrawalRecord; ledger: LedgerRow }> {
+export async function refuseWithdrawal(db: DB, id: string, reason: string, now: number, timeZone: string): Promise<{ record: WithdrawalRecord; ledger: LedgerRow }> {
   return db.transaction().execute(async (trx) => {
-    const row = await settle(trx, id, { status: WITHDRAWAL_STATUS.refused, seller_remark: reason }, now)
+    const row = await decide(trx, id, { status: WITHDRAWAL_STATUS.refused, seller_remark: reason }, now)
     const ledger = await moveBalance(trx, { userId: row.user_id, amount: Number(row.held), kind: 'withdrawal_refund', refType: 'withdrawal', refId: id, title: '提现失败退回' }, now)
-    await trx
-      .updateTable('withdrawal_months')
-      .set({ count: sql`count - 1` })
-      .where('user_id', '=', row.user_id)
-      .where('month', '=', row.month)
-      .where('count', '>', 0)
-      .execute()
-    return { record: toWithdrawal(row), ledger }
+    await months.countOneLess(trx, row.user_id, row.month)
+    return { record: toWithdrawal(row, timeZone), ledger }
   })
+}
+
+/** One of the user's withdrawals; another user's is not found, like a missing one. */
+export async function ownWithdrawal(ctx: UserContext, id: string): Promise<WithdrawalRecord> {
+  const row = await withdrawals.withdrawalById(ctx.db, id, ctx.user._id)
+  if (!row) throw new NotFoundError(WITHDRAWAL_NOT_FOUND)
+  return toWithdrawal(row, ctx.config.timezone)
+}
+
+const WITHDRAWAL_FIELDS: ListFields = {
+  _add_time: { column: '_add_time', type: 'number' },
+  status: { column: 'status', type: 'number' },
+}
+
+/** The user's withdrawal records, table form, newest first. */
+export async function withdrawalPage(ctx: UserContext, query: TableQuery) {
+  const page = await pageTable(ctx, withdrawals.userWithdrawalsQuery(ctx.db, ctx.user._id), WITHDRAWAL_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
+  return { rows: page.rows.map((r) => toWithdrawal(r, ctx.config.timezone)), total: page.total, hasMore: page.hasMore }
+}
+
+/** The merchant's list and record: the user's record plus whose it is. */
+export async function adminWithdrawalPage(db: Executor, filter: { status?: number; user_id?: string }, page: { pageIndex: number; pageSize: number }, timeZone: string) {
+  const found = await withdrawals.withdrawalsPage(db, filter, page)
+  return {
+    rows: found.rows.map((r) => ({ ...toWithdrawal(r, timeZone), user_id: r.user_id })),
+    total: found.total,
+    hasMore: page.pageIndex * page.pageSize < found.total,
+  }
+}
+
+export async function adminWithdrawal(db: Executor, id: string, timeZone: string) {
+  const row = await withdrawals.withdrawalById(db, id)
+  if (!row) throw new NotFoundError(WITHDRAWAL_NOT_FOUND)
+  return { ...toWithdrawal(row, timeZone), user_id: row.user_id }
 }
 
 // ---- recharges ----
@@ -340,53 +359,46 @@ export async function refuseWithdrawal(db: Kysely<Database>, id: string, reason:
 export const RECHARGE_TITLE = '余额充值'
 
 /** Credited once: the settlement claims the payment, this claims the recharge, the ledger key backs both. */
-export const rechargePurpose: PaymentPurpose = registerPaymentPurpose({
+export const rechargePurpose: PaymentPurpose = {
   name: 'recharge',
-  async describe(db, refId, userId) {
-    const row = await db.selectFrom('recharges').selectAll().where('_id', '=', refId).where('user_id', '=', userId).executeTakeFirst()
+  async describe(db, target, userId) {
+    const row = await recharges.rechargeById(db, target.refId, userId)
     if (!row) throw new NotFoundError('充值记录不存在')
     if (row.status !== 0) throw new AppError('该笔充值已到账')
     return { amount: Number(row.amount), title: RECHARGE_TITLE }
   },
   async apply(trx, payment, now) {
-    const row = await trx.selectFrom('recharges').selectAll().where('_id', '=', payment.ref_id).executeTakeFirst()
+    const row = await recharges.rechargeById(trx, payment.ref_id)
     if (!row || Number(row.amount) !== Number(payment.amount)) return false
-    const claimed = await trx.updateTable('recharges').set({ status: 1, paid_at: now }).where('_id', '=', row._id).where('status', '=', 0).executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return false
+    if (!(await recharges.claimCredited(trx, row._id, now))) return false
     await moveBalance(trx, { userId: row.user_id, amount: Number(row.amount), kind: 'recharge', refType: 'recharge', refId: row._id, title: RECHARGE_TITLE }, now)
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ recharge_total: eb('recharge_total', '+', Number(row.amount)) }))
-      .where('_id', '=', row.user_id)
-      .execute()
+    await addToRechargeTotal(trx, row.user_id, Number(row.amount))
     return true
   },
   async answer(ctx, payment) {
     return { userInfo: toUserInfo(await getUser(ctx.db, payment.user_id)) }
   },
-})
+}
 
 /** A recharge waiting for its payment, then the payment through the provider. */
 export async function createRecharge(ctx: UserContext, args: { provider: ProviderName; amount: number; returnUrl?: string }): Promise<PaymentAnswer> {
   const id = newId()
-  await ctx.db.insertInto('recharges').values({ _id: id, user_id: ctx.user._id, out_trade_no: id, provider: args.provider, amount: args.amount, status: 0, paid_at: null, _add_time: ctx.now }).execute()
-  return createPayment(ctx, rechargePurpose, { refId: id, provider: args.provider, returnUrl: args.returnUrl, claimedAmount: args.amount })
+  await recharges.insertRecharge(ctx.db, { _id: id, user_id: ctx.user._id, out_trade_no: id, provider: args.provider, amount: args.amount, status: 0, paid_at: null, _add_time: ctx.now })
+  return createPayment(ctx, ctx.services.purposes.recharge, { target: { refId: id }, provider: args.provider, returnUrl: args.returnUrl, claimedAmount: args.amount })
 }
 
 // The flow records the app sends after a recharge or a withdrawal request are checked against our books.
-flowRecordCheckers['recharge'] = async (ctx, record) => {
+
+export async function checkRechargeRecord(ctx: UserContext, record: Record<string, unknown>): Promise<void> {
   const no = typeof record.out_trade_no === 'string' ? record.out_trade_no.trim() : ''
-  const payment = no
-    ? await ctx.db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).where('user_id', '=', ctx.user._id).where('purpose', '=', rechargePurpose.name).executeTakeFirst()
-    : undefined
-  if (!payment) throw new AppError('流水记录与充值记录不符')
+  const payment = no ? await payments.paymentByTradeNo(ctx.db, no, ctx.user._id) : undefined
+  if (!payment || payment.purpose !== rechargePurpose.name) throw new AppError('流水记录与充值记录不符')
   if (record.amount !== undefined && Number(record.amount) !== Number(payment.amount)) throw new AppError('流水记录与充值记录不符')
   if (record.pay_type !== undefined && record.pay_type !== payment.provider) throw new AppError('流水记录与充值记录不符')
 }
 
-flowRecordCheckers['user-withdrawal'] = async (ctx, record) => {
+export async function checkWithdrawalRecord(ctx: UserContext, record: Record<string, unknown>): Promise<void> {
   const wayId = typeof record.way_id === 'string' ? record.way_id : ''
-  let q = ctx.db.selectFrom('withdrawals').select('_id').where('user_id', '=', ctx.user._id).where('way_id', '=', wayId)
-  if (record.amount !== undefined) q = q.where('money', '=', Number(record.amount) || 0)
-  if (!(await q.limit(1).executeTakeFirst())) throw new AppError('流水记录与提现记录不符')
+  const money = record.amount !== undefined ? Number(record.amount) || 0 : undefined
+  if (!(await withdrawals.hasWithdrawal(ctx.db, ctx.user._id, wayId, money))) throw new AppError('流水记录与提现记录不符')
 }

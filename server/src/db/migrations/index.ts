@@ -6,6 +6,7 @@ import * as m0003 from './0003_orders.js'
 import * as m0004 from './0004_accounts.js'
 import * as m0005 from './0005_wallet.js'
 import * as m0006 from './0006_order_moves.js'
+import * as m0007 from './0007_money_columns.js'
 import * as m0008 from './0008_inviter.js'
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004_accounts': m0004,
   '0005_wallet': m0005,
   '0006_order_moves': m0006,
+  '0007_money_columns': m0007,
   '0008_inviter': m0008,
 }

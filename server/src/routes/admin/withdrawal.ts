@@ -1,6 +1,5 @@
 // The merchant's side of withdrawals: list, pay out, refuse.
 import { z } from 'zod'
-import { NotFoundError } from '../../errors.js'
 import * as schemas from '../../lib/schemas.js'
 import { route } from '../../route.js'
 import * as wallet from '../../services/wallet.js'
@@ -10,18 +9,7 @@ export default {
     auth: 'none',
     input: z.object({ ...schemas.page, status: z.coerce.number().int().optional(), user_id: z.string().trim().max(64).optional() }),
     async handler(ctx, data) {
-      let q = ctx.db.selectFrom('withdrawals')
-      if (data.status !== undefined) q = q.where('status', '=', data.status)
-      if (data.user_id) q = q.where('user_id', '=', data.user_id)
-      const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await q
-        .selectAll()
-        .orderBy('_add_time', 'desc')
-        .orderBy('_id')
-        .limit(data.pageSize)
-        .offset((data.pageIndex - 1) * data.pageSize)
-        .execute()
-      return { rows: rows.map((r) => ({ ...wallet.toWithdrawal(r), user_id: r.user_id })), total: Number(total), hasMore: data.pageIndex * data.pageSize < Number(total) }
+      return wallet.adminWithdrawalPage(ctx.db, data, data, ctx.config.timezone)
     },
   }),
 
@@ -29,9 +17,7 @@ export default {
     auth: 'none',
     input: z.object({ _id: schemas.id }),
     async handler(ctx, data) {
-      const row = await ctx.db.selectFrom('withdrawals').selectAll().where('_id', '=', data._id).executeTakeFirst()
-      if (!row) throw new NotFoundError(wallet.WITHDRAWAL_NOT_FOUND)
-      return { info: { ...wallet.toWithdrawal(row), user_id: row.user_id } }
+      return { info: await wallet.adminWithdrawal(ctx.db, data._id, ctx.config.timezone) }
     },
   }),
 
@@ -40,7 +26,7 @@ export default {
     auth: 'none',
     input: z.object({ _id: schemas.id, resultImage: z.string().trim().max(1000).default('') }),
     async handler(ctx, data) {
-      return { msg: '已打款', info: await wallet.approveWithdrawal(ctx.db, data._id, data.resultImage, ctx.now) }
+      return { msg: '已打款', info: await wallet.approveWithdrawal(ctx.db, data._id, data.resultImage, ctx.now, ctx.config.timezone) }
     },
   }),
 
@@ -48,7 +34,7 @@ export default {
     auth: 'none',
     input: z.object({ _id: schemas.id, reason: z.string({ error: '请填写拒绝原因' }).trim().min(1, '请填写拒绝原因').max(200, '拒绝原因不能超过200个字') }),
     async handler(ctx, data) {
-      const { record } = await wallet.refuseWithdrawal(ctx.db, data._id, data.reason, ctx.now)
+      const { record } = await wallet.refuseWithdrawal(ctx.db, data._id, data.reason, ctx.now, ctx.config.timezone)
       return { msg: '已拒绝，金额已退回余额', info: record }
     },
   }),

@@ -1,34 +1,27 @@
 import { z } from 'zod'
-import { AppError, NotFoundError } from '../../errors.js'
+import { AppError } from '../../errors.js'
 import { route, type UserContext } from '../../route.js'
-import { findUserAddress } from '../../services/address.js'
-import { findServiceProject } from '../../services/catalogue.js'
+import { getCart, setCart } from '../../services/cart.js'
 import {
-  amountDue,
-  cancelOrder,
-  commentOrder,
-  createServiceOrder,
-  customerConfirm,
-  findOrder,
-  notPayableMessage,
-  parseHours,
-  priceOf,
-  payByBalance,
   ORDER_STATUS,
-  recalcWorkerStar,
-  refundRequest,
-  requestRefund,
+  askRefund,
+  bookOrder,
+  cancelMine,
+  confirmMine,
+  evaluateMine,
+  findOrder,
+  orderDetail,
+  payMineByBalance,
+  payOrderThroughProvider,
   toServiceOrder,
-  workerOf,
+  userOrderPage,
+  workerStar,
+  type OrderRecord,
   type ServiceOrderView,
-} from '../../services/orders.js'
-import { checkPayPassword } from '../../services/pay-password.js'
-import { localTime } from '../../services/time.js'
+} from '../../services/orders/index.js'
 import * as wallet from '../../services/wallet.js'
-import { checkFlowRecord, createPayment, queryPayment, runOrderMove, serviceOrderDue, type PaymentAnswer } from '../../services/payments.js'
-import { flatPage, pageFlat } from '../../services/paging.js'
-import { FILE_PREFIX, ownUploads } from '../../services/uploads.js'
-import type { ServiceOrderRow } from '../../db/schema.js'
+import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../services/payments/index.js'
+import { flatPage } from '../../services/paging.js'
 
 const text = (max: number) => z.string().max(max)
 const fen = z.number().int().min(0).max(1_000_000_000)
@@ -79,12 +72,7 @@ const orderForm = z.object({
 
 const orderRef = z.object({ _id: idText.optional(), order_no: idText.optional(), user: z.boolean().optional() })
 
-async function dictValue(ctx: UserContext, code: string): Promise<string | null> {
-  const row = await ctx.db.selectFrom('dict_entries').select('value').where('code', '=', code).orderBy('sort').limit(1).executeTakeFirst()
-  return row?.value ?? null
-}
-
-async function orderAnswer(ctx: UserContext, row: ServiceOrderRow): Promise<{ orderInfo: ServiceOrderView }> {
+function orderAnswer(ctx: UserContext, row: OrderRecord): { orderInfo: ServiceOrderView } {
   return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
 }
 
@@ -110,34 +98,7 @@ export default {
     auth: 'user',
     input: orderForm,
     async handler(ctx, data) {
-      const project = await findServiceProject(ctx.db, data.project_id)
-      if (!project) throw new NotFoundError('服务项目不存在或已下架')
-      if (!data.address_id) throw new AppError('请选择服务地址')
-      const address = await findUserAddress(ctx.db, ctx.user._id, data.address_id)
-      if (!address) throw new NotFoundError('服务地址不存在')
-      const hours = project.fees_type === 1 ? parseHours(data.hours) : null
-      const price = priceOf(project, hours)
-      // the app sends price × hours unrounded: either that or the rounded fen is the same order
-      const exact = project.fees_type === 1 ? project.price * (hours ?? 0) : project.price
-      if (Math.abs(data.pay_price - exact) > 1e-6 && data.pay_price !== price) throw new AppError('订单金额有误，请刷新后重新下单')
-      const [serviceHours, restDays] = await Promise.all([
-        dictValue(ctx, 'woker-time-day'),
-        ctx.db.selectFrom('rest_days').select('rest_day_str').execute(),
-      ])
-      const order = await createServiceOrder(ctx.db, {
-        userId: ctx.user._id,
-        project,
-        address,
-        beginTime: data.begin_time,
-        hours,
-        sex: data.sex,
-        remark: data.remark,
-        now: ctx.now,
-        timeZone: ctx.config.timezone,
-        serviceHours,
-        restDays: restDays.map((r) => r.rest_day_str),
-        lastYear: localTime(ctx.now, ctx.config.timezone).year + 2,
-      })
+      const order = await bookOrder(ctx.db, ctx.user._id, data, ctx.now, ctx.config.timezone)
       return { msg: '创建成功', info: { _id: order._id, order_no: order.order_no } }
     },
   }),
@@ -146,23 +107,7 @@ export default {
     auth: 'user',
     input: orderRef,
     async handler(ctx, data) {
-      const row = await findOrder(ctx.db, data, ctx.user._id)
-      const order = toServiceOrder(row, ctx.config.timezone)
-      const project = await ctx.db
-        .selectFrom('service_projects')
-        .select(['_id', 'thumbnail', 'name', 'price', 'fees_type', 'category_id'])
-        .where('_id', '=', row.project_id)
-        .executeTakeFirst()
-      const snapshot = order.service_project as { _id?: string; thumbnail?: string; name?: string; price?: number; fees_type?: number; service_cate?: { name: string } }
-      return {
-        orderInfo: order,
-        address_info: order.address_info,
-        // the project as booked: a later price change must not show on an old order
-        project_info: { _id: row.project_id, thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '', name: snapshot.name ?? project?.name ?? '', price: Number(row.unit_price), fees_type: row.fees_type },
-        service_cate_info: snapshot.service_cate ?? {},
-        ...(await workerOf(ctx.db, row)),
-        refund_info: refundRequest(row) ?? {},
-      }
+      return orderDetail(ctx.db, await findOrder(ctx.db, data, ctx.user._id), ctx.config.timezone)
     },
   }),
 
@@ -175,12 +120,8 @@ export default {
     }),
     async handler(ctx, data) {
       // the password is checked whatever need_check_pwd says
-      const order = await findOrder(ctx.db, { _id: data._id }, ctx.user._id)
-      assertPayable(order)
-      if (!data.pay_password) throw new AppError('请输入支付密码')
-      await checkPayPassword(ctx.db, ctx.user._id, data.pay_password, ctx.now)
-      const paid = await payByBalance(ctx.db, order._id, ctx.user._id, ctx.now)
-      return { msg: '支付成功', ...(await orderAnswer(ctx, paid)) }
+      const paid = await payMineByBalance(ctx, data._id, data.pay_password)
+      return { msg: '支付成功', ...orderAnswer(ctx, paid) }
     },
   }),
 
@@ -204,9 +145,7 @@ export default {
       return_url: z.string().max(2000).optional(),
     }),
     async handler(ctx, data): Promise<PaymentAnswer> {
-      const order = await findOrder(ctx.db, { order_no: data.out_trade_no }, ctx.user._id)
-      const { purpose, refId } = serviceOrderDue(order)
-      return createPayment(ctx, purpose, { refId, provider: data.provider, returnUrl: data.return_url, claimedAmount: data.total_fee })
+      return payOrderThroughProvider(ctx, data.out_trade_no, { provider: data.provider, returnUrl: data.return_url, claimedAmount: data.total_fee })
     },
   }),
 
@@ -240,8 +179,7 @@ export default {
     auth: 'user',
     input: z.object({}),
     async handler(ctx) {
-      const row = await ctx.db.selectFrom('carts').select('list').where('user_id', '=', ctx.user._id).executeTakeFirst()
-      return { list: row ? storedCart(row.list) : [] }
+      return { list: await getCart(ctx.db, ctx.user._id) }
     },
   }),
 
@@ -249,12 +187,7 @@ export default {
     auth: 'user',
     input: z.object({ list: z.array(cartLine).max(MAX_CART_LINES, `购物车最多 ${MAX_CART_LINES} 件商品`) }),
     async handler(ctx, data) {
-      const list = JSON.stringify(data.list)
-      await ctx.db
-        .insertInto('carts')
-        .values({ user_id: ctx.user._id, list, updated_at: ctx.now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ list, updated_at: ctx.now }))
-        .execute()
+      await setCart(ctx.db, ctx.user._id, data.list, ctx.now)
       return {}
     },
   }),
@@ -275,11 +208,7 @@ export default {
         .default({ easy_status: 0, type: 'service', from_type: 'user' }),
     }),
     async handler(ctx, data) {
-      const statuses = EASY_STATUS[data.formData.easy_status]
-      let q = ctx.db.selectFrom('service_orders').selectAll().where('user_id', '=', ctx.user._id)
-      if (statuses) q = q.where('status', 'in', statuses)
-      const page = await pageFlat(q.orderBy('_add_time', 'desc').orderBy('_id', 'desc'), data)
-      return { rows: page.rows.map((r) => toServiceOrder(r, ctx.config.timezone)), hasMore: page.hasMore }
+      return userOrderPage(ctx.db, ctx.user._id, EASY_STATUS[data.formData.easy_status], data, ctx.config.timezone)
     },
   }),
 
@@ -297,11 +226,8 @@ export default {
       cancel_content: z.string().max(200, '取消说明不能超过200个字').default(''),
     }),
     async handler(ctx, data) {
-      const row = await findOrder(ctx.db, { _id: oneId(data._id, data.order_id), order_no: data.order_no || undefined }, ctx.user._id)
-      const { order } = await runOrderMove(ctx, (trx) =>
-        cancelOrder(trx, row._id, { userId: ctx.user._id, reason: data.cancel_reason, content: data.cancel_content, now: ctx.now }),
-      )
-      return { msg: '订单已取消', ...(await orderAnswer(ctx, order)) }
+      const order = await cancelMine(ctx, { _id: oneId(data._id, data.order_id), order_no: data.order_no }, { reason: data.cancel_reason, content: data.cancel_content })
+      return { msg: '订单已取消', ...orderAnswer(ctx, order) }
     },
   }),
 
@@ -313,9 +239,8 @@ export default {
       fromType: z.literal('user', { error: '参数有误：fromType 只能是 user' }).default('user'),
     }),
     async handler(ctx, data) {
-      const row = await findOrder(ctx.db, { _id: data._id }, ctx.user._id)
-      const { order } = await runOrderMove(ctx, (trx) => customerConfirm(trx, row._id, { userId: ctx.user._id, now: ctx.now }))
-      return { msg: '服务确认完成', ...(await orderAnswer(ctx, order)) }
+      const order = await confirmMine(ctx, data._id)
+      return { msg: '服务确认完成', ...orderAnswer(ctx, order) }
     },
   }),
 
@@ -333,11 +258,8 @@ export default {
       }),
     }),
     async handler(ctx, data) {
-      const row = await findOrder(ctx.db, { _id: oneId(data._id, data.order_id), order_no: data.order_no || undefined }, ctx.user._id)
-      const { order } = await runOrderMove(ctx, (trx) =>
-        requestRefund(trx, row._id, { userId: ctx.user._id, type: data.type, reason: data.refund_reason, desc: data.refund_desc, now: ctx.now, timeZone: ctx.config.timezone }),
-      )
-      return { msg: '已提交退款审核', ...(await orderAnswer(ctx, order)) }
+      const order = await askRefund(ctx, { _id: oneId(data._id, data.order_id), order_no: data.order_no }, { type: data.type, reason: data.refund_reason, desc: data.refund_desc })
+      return { msg: '已提交退款审核', ...orderAnswer(ctx, order) }
     },
   }),
 
@@ -346,9 +268,7 @@ export default {
     auth: 'user',
     input: z.object({ nursing_worker_id: z.string({ error: '护工不存在' }).trim().min(1, '护工不存在').max(64) }),
     async handler(ctx, data) {
-      const worker = await ctx.db.selectFrom('nursing_workers').select('_id').where('_id', '=', data.nursing_worker_id).executeTakeFirst()
-      if (!worker) throw new NotFoundError('护工不存在')
-      return { star: await recalcWorkerStar(ctx.db, worker._id) }
+      return { star: await workerStar(ctx.db, data.nursing_worker_id) }
     },
   }),
 
@@ -366,31 +286,10 @@ export default {
       orderInfo: z.unknown().optional(),
     }),
     async handler(ctx, data) {
-      const row = await findOrder(ctx.db, { _id: oneId(data.order_id, data._id), order_no: data.order_no || undefined }, ctx.user._id)
-      const uploads = await ownUploads(ctx.db, ctx.user._id, data.imageList)
-      // identity documents stay out of evaluations, which the merchant shows to others
-      if (uploads.some((u) => u.kind !== 'picture')) throw new AppError('图片无效，请重新上传')
-      if (new Set(uploads.map((u) => u.name)).size !== uploads.length) throw new AppError('图片重复，请删除后重新上传')
-      await runOrderMove(ctx, (trx) =>
-        commentOrder(trx, row._id, { userId: ctx.user._id, star: data.star, content: data.content, images: uploads.map((u) => FILE_PREFIX + u.name), now: ctx.now }),
-      )
+      await evaluateMine(ctx, { _id: oneId(data.order_id, data._id), order_no: data.order_no }, data)
       return { msg: '评价完成' }
     },
   }),
-}
-
-/** A stored cart that does not read as a list is an empty cart, not a failure. */
-function storedCart(text: string): CartLine[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as CartLine[]) : []
-  } catch {
-    return []
-  }
-}
-
-function assertPayable(order: ServiceOrderRow): void {
-  if (!amountDue(order)) throw new AppError(notPayableMessage(order))
 }
 
 /** The order's id may come as _id, order_id or both; both must agree. */

@@ -1,12 +1,10 @@
 import { z } from 'zod'
-import { AppError, NotFoundError } from '../../errors.js'
 import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
+import { bindInviter } from '../../services/invite.js'
+import { tableQuery } from '../../services/paging.js'
 import * as wallet from '../../services/wallet.js'
-import { getUser, inviterChainFor, parseInviterUid, toUserInfo } from '../../services/user.js'
-
-const ALREADY_BOUND = '已绑定邀请人，不能重复绑定'
+import { getUser, toUserInfo } from '../../services/user.js'
 
 export default {
   /** Binds the caller to an inviter once; an existing inviter is never replaced. */
@@ -14,15 +12,7 @@ export default {
     auth: 'user',
     input: z.object({ invite_code: z.string({ error: '请输入邀请码' }).trim().min(1, '请输入邀请码').max(32, '邀请码不存在') }),
     async handler(ctx, data) {
-      if (parseInviterUid(ctx.user.inviter_uid).length > 0) throw new AppError(ALREADY_BOUND)
-      const chain = await inviterChainFor(ctx.db, ctx.user._id, data.invite_code)
-      const res = await ctx.db
-        .updateTable('users')
-        .set({ inviter_uid: JSON.stringify(chain), updated_at: ctx.now })
-        .where('_id', '=', ctx.user._id)
-        .where('inviter_uid', '=', '[]')
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(ALREADY_BOUND)
+      await bindInviter(ctx.db, ctx.user, data.invite_code, ctx.now)
       return { msg: '绑定成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
     },
   }),
@@ -51,7 +41,7 @@ export default {
       value: wallet.fenField('提现金额'),
     }),
     async handler(ctx, data) {
-      const info = await wallet.applyWithdrawal(ctx.db, ctx.user._id, data.wayId, data.value, ctx.now)
+      const info = await wallet.applyWithdrawal(ctx.db, ctx.user._id, data.wayId, data.value, ctx.now, ctx.config.timezone)
       return { msg: '申请已提交', info, tmplIds: [] as string[] }
     },
   }),
@@ -60,9 +50,7 @@ export default {
     auth: 'user',
     input: z.object({ _id: id }),
     async handler(ctx, data) {
-      const row = await ctx.db.selectFrom('withdrawals').selectAll().where('_id', '=', data._id).where('user_id', '=', ctx.user._id).executeTakeFirst()
-      if (!row) throw new NotFoundError(wallet.WITHDRAWAL_NOT_FOUND)
-      return { info: wallet.toWithdrawal(row) }
+      return { info: await wallet.ownWithdrawal(ctx, data._id) }
     },
   }),
 
@@ -71,9 +59,7 @@ export default {
     auth: 'user',
     input: tableQuery,
     async handler(ctx, data) {
-      const q = ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', ctx.user._id)
-      const page = await pageTable(ctx, q, WITHDRAWAL_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
-      return { rows: page.rows.map(wallet.toWithdrawal), total: page.total, hasMore: page.hasMore }
+      return wallet.withdrawalPage(ctx, data)
     },
   }),
 
@@ -81,9 +67,7 @@ export default {
     auth: 'user',
     input: tableQuery,
     async handler(ctx, data) {
-      const q = ctx.db.selectFrom('withdrawal_ways').selectAll().where('user_id', '=', ctx.user._id)
-      const page = await pageTable(ctx, q, WAY_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
-      return { rows: page.rows.map(wallet.toWay), total: page.total, hasMore: page.hasMore }
+      return wallet.wayPage(ctx, data)
     },
   }),
 
@@ -100,19 +84,8 @@ export default {
     auth: 'user',
     input: z.object({ _id: id }),
     async handler(ctx, data) {
-      const res = await ctx.db.deleteFrom('withdrawal_ways').where('_id', '=', data._id).where('user_id', '=', ctx.user._id).executeTakeFirst()
-      if (Number(res.numDeletedRows) !== 1) throw new NotFoundError(wallet.WAY_NOT_FOUND)
+      await wallet.deleteWay(ctx.db, ctx.user._id, data._id)
       return { msg: '删除成功' }
     },
   }),
-}
-
-const WITHDRAWAL_FIELDS: ListFields = {
-  _add_time: { column: '_add_time', type: 'number' },
-  status: { column: 'status', type: 'number' },
-}
-
-const WAY_FIELDS: ListFields = {
-  _add_time: { column: '_add_time', type: 'number' },
-  type: { column: 'type', type: 'number' },
 }

@@ -1,0 +1,150 @@
+// The order as the app and the merchant read it.
+import type { Executor } from '../../db/index.js'
+import * as changes from '../../db/repos/order-changes.js'
+import { ledgerRowsFor } from '../../db/repos/ledger.js'
+import * as payments from '../../db/repos/payments.js'
+import * as refunds from '../../db/repos/refunds.js'
+import * as serviceOrders from '../../db/repos/service-orders.js'
+import { commentOfOrder } from '../../db/repos/service-comments.js'
+import type { ServiceOrderRow } from '../../db/schema.js'
+import { pageFlat, type FlatPage } from '../paging.js'
+import { localDateTimeText } from '../time.js'
+import { ORDER_STATUS as S, STATUS_TEXT, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
+
+/** The service sub-state text of status 3. */
+export function serviceSubState(order: { nursing_worker_msg: string | null; user_confirm_msg: string | null }): string {
+  if (!order.nursing_worker_msg && !order.user_confirm_msg) return '服务中'
+  if (!order.nursing_worker_msg) return '待护工确认'
+  return '待用户确认'
+}
+
+function editInfo(change: NonNullable<OrderRecord['change']>) {
+  return {
+    ...(change.hours !== null ? { hours: Number(change.hours) } : {}),
+    status: change.status,
+    ...(change.pay_time ? { pay_time: Number(change.pay_time), ...(change.pay_type !== null ? { pay_type: change.pay_type } : {}) } : {}),
+  }
+}
+
+/** The order as the app reads it. */
+export function toServiceOrder(row: OrderRecord, timeZone: string) {
+  return {
+    _id: row._id,
+    order_no: row.order_no,
+    status: row.status,
+    status_text: row.status === S.in_service ? serviceSubState(row) : (STATUS_TEXT[row.status] ?? ''),
+    type: row.type,
+    user_id: row.user_id,
+    project_id: row.project_id,
+    service_cate_id: row.service_cate_id,
+    address_id: row.address_id,
+    address_info: parseJson<Record<string, unknown>>(row.address_info) ?? {},
+    service_project: parseJson<Record<string, unknown>>(row.service_project) ?? {},
+    begin_time: Number(row.begin_time),
+    begin_time_str: row.begin_time_str,
+    fees_type: row.fees_type,
+    ...(row.hours !== null ? { hours: Number(row.hours) } : {}),
+    pay_price: Number(row.pay_price),
+    amount_info: { need_payment_amount: Number(row.need_payment_amount) },
+    pay_type: row.pay_type,
+    ...(row.pay_time !== null ? { pay_time: Number(row.pay_time) } : {}),
+    sex: row.sex,
+    remark: row.remark,
+    buyer_remark: row.buyer_remark,
+    _add_time: Number(row._add_time),
+    _add_time_str: localDateTimeText(Number(row._add_time), timeZone),
+    nursing_worker_id: row.nursing_worker_id,
+    nursing_worker_msg: row.nursing_worker_msg ?? '',
+    user_confirm_msg: row.user_confirm_msg ?? '',
+    ...(row.change ? { edit_info: editInfo(row.change) } : {}),
+    cancel_reason: row.cancel_reason,
+    cancel_content: row.cancel_content,
+  }
+}
+export type ServiceOrderView = ReturnType<typeof toServiceOrder>
+
+export async function toServiceOrders(db: Executor, rows: readonly ServiceOrderRow[], timeZone: string): Promise<ServiceOrderView[]> {
+  return (await withChanges(db, rows)).map((r) => toServiceOrder(r, timeZone))
+}
+
+/** The accepting worker and the public part of the worker's application, for the order detail. */
+export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing_worker_id'>) {
+  if (!row.nursing_worker_id) return { nursing_worker_info: {}, real_info: {} }
+  const worker = await db
+    .selectFrom('nursing_workers')
+    .select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id'])
+    .where('_id', '=', row.nursing_worker_id)
+    .executeTakeFirst()
+  if (!worker) return { nursing_worker_info: {}, real_info: {} }
+  const application = worker.application_id
+    ? await db
+        .selectFrom('nursing_worker_applications')
+        .select(['real_name', 'health_certificate_image', 'qualification_certificate_image', 'descri', 'descri_images'])
+        .where('_id', '=', worker.application_id)
+        .executeTakeFirst()
+    : undefined
+  return {
+    nursing_worker_info: { _id: worker._id, name: worker.name, avatar: worker.avatar, mobile: worker.mobile, star: Number(worker.star) },
+    // never the identity number or the ID card pictures
+    real_info: application
+      ? { ...application, descri_images: parseJson<unknown[]>(application.descri_images) ?? [] }
+      : { real_name: worker.name },
+  }
+}
+
+/** The customer's order detail screen. */
+export async function orderDetail(db: Executor, row: OrderRecord, timeZone: string) {
+  const order = toServiceOrder(row, timeZone)
+  const project = await db.selectFrom('service_projects').select(['_id', 'thumbnail', 'name']).where('_id', '=', row.project_id).executeTakeFirst()
+  const snapshot = order.service_project as { _id?: string; thumbnail?: string; name?: string; price?: number; fees_type?: number; service_cate?: { name: string } }
+  return {
+    orderInfo: order,
+    address_info: order.address_info,
+    // the project as booked: a later price change must not show on an old order
+    project_info: { _id: row.project_id, thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '', name: snapshot.name ?? project?.name ?? '', price: Number(row.unit_price), fees_type: row.fees_type },
+    service_cate_info: snapshot.service_cate ?? {},
+    ...(await workerOf(db, row)),
+    refund_info: refundRequest(row) ?? {},
+  }
+}
+
+function storedList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The merchant's view: the order, its payments, refunds, balance payments and evaluation. */
+export async function adminOrderView(db: Executor, id: string, timeZone: string) {
+  const row = await getOrder(db, id)
+  const all = await changes.changesOf(db, id)
+  const [paid, back, ledger, comment] = await Promise.all([
+    payments.allOrderPayments(db, id),
+    refunds.orderRefunds(db, id),
+    ledgerRowsFor(db, 'service_order', [payRef(id, 'order'), ...all.map((c) => payRef(id, 'change', c.seq))]),
+    commentOfOrder(db, id),
+  ])
+  return {
+    orderInfo: toServiceOrder(row, timeZone),
+    refund_info: refundRequest(row) ?? {},
+    payments: paid,
+    refunds: back,
+    ledger,
+    comment: comment ? { ...comment, images: storedList(comment.images) } : null,
+  }
+}
+
+/** The merchant's list, newest first. */
+export async function adminOrderPage(db: Executor, filter: serviceOrders.OrderFilter, page: FlatPage, timeZone: string) {
+  const found = await pageFlat(serviceOrders.ordersQuery(db, filter), page)
+  return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
+}
+
+/** The customer's list of one status tab, newest first. */
+export async function userOrderPage(db: Executor, userId: string, statuses: readonly number[] | null, page: FlatPage, timeZone: string) {
+  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, statuses), page)
+  return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
+}
