@@ -11,34 +11,10 @@ import type { Address } from './address.js'
 import type { ServiceProject } from './catalogue.js'
 import { moveBalance } from './ledger.js'
 import { localDateTimeText, localTime } from './time.js'
-
-export const ORDER_STATUS = {
-  closed: -4,
-  refunded: -3,
-  refund_pending: -2,
-  cancelled: -1,
-  unpaid: 0,
-  awaiting_acceptance: 1,
-  accepted: 2,
-  in_service: 3,
-  awaiting_evaluation: 4,
-  finished: 5,
-} as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+import { ORDER_STATUS, STATUS_TEXT, type OrderStatus } from '../../../contract/rules/order-status.js'
+import { minuteText, parseServiceHours } from '../../../contract/rules/service-hours.js'
+export { ORDER_STATUS, STATUS_TEXT, parseServiceHours, type OrderStatus }
 const S = ORDER_STATUS
-
-export const STATUS_TEXT: Record<number, string> = {
-  [-4]: '已关闭',
-  [-3]: '退款成功',
-  [-2]: '等待师傅同意',
-  [-1]: '已取消',
-  0: '未付款',
-  1: '待接单',
-  2: '已接单',
-  3: '服务中',
-  4: '待评价',
-  5: '已完成',
-}
 
 /** The service sub-state text of status 3. */
 export function serviceSubState(order: { nursing_worker_msg: string | null; user_confirm_msg: string | null }): string {
@@ -145,19 +121,6 @@ export type ServiceOrderView = ReturnType<typeof toServiceOrder>
 
 // ---- booking ----
 
-/** "08:00,20:00" → the bookable minutes of a day, or null when unrestricted. Only the first two bounds count. */
-export function parseServiceHours(value: string | undefined | null): { from: number; to: number } | null {
-  if (!value || !value.includes(',')) return null
-  const bounds = value.split(',').slice(0, 2).map((b) => {
-    const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(b)
-    if (!m) return null
-    return Math.min(Number(m[1]), 23) * 60 + Math.min(Number(m[2]), 59)
-  })
-  if (bounds.length < 2 || bounds[0] === null || bounds[1] === null) return null
-  const [a, b] = bounds as [number, number]
-  return { from: Math.min(a, b), to: Math.max(a, b) }
-}
-
 export const MAX_HOURS = 24 * 31
 
 /** Hours as typed: digits with at most one decimal point, more than 0. */
@@ -203,8 +166,7 @@ export function checkBeginTime(input: Pick<BookingInput, 'beginTime' | 'now' | '
   if (input.restDays.includes(local.date)) throw new AppError(local.date + '是休息日，无法下单')
   const window = parseServiceHours(input.serviceHours)
   if (window && (local.minuteOfDay < window.from || local.minuteOfDay > window.to)) {
-    const hm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
-    throw new AppError(`请选择服务时间 ${hm(window.from)}-${hm(window.to)} 之内的时间`)
+    throw new AppError(`请选择服务时间 ${minuteText(window.from)}-${minuteText(window.to)} 之内的时间`)
   }
 }
 

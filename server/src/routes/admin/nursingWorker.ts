@@ -1,13 +1,10 @@
 // The merchant's review of nursing worker applications, and the workers orders are assigned to.
+import api from '../../../../contract/routes/admin/nursingWorker.js'
 import { sql } from 'kysely'
-import { z } from 'zod'
 import { NotFoundError } from '../../errors.js'
-import * as schemas from '../../lib/schemas.js'
 import { route, type BaseContext } from '../../route.js'
 import { likePattern } from '../../services/paging.js'
 import { approveApplication, refuseApplication, toApplicationInfo } from '../../services/nursing-worker.js'
-
-const applicationId = z.string({ error: '请提供申请 _id' }).trim().min(1, '请提供申请 _id').max(64)
 
 async function info(ctx: BaseContext, id: string) {
   const row = await ctx.db.selectFrom('nursing_worker_applications').selectAll().where('_id', '=', id).executeTakeFirst()
@@ -18,12 +15,8 @@ async function info(ctx: BaseContext, id: string) {
 export default {
   /** Applications, those waiting for review first; `status` 0/1/2 filters, `keyword` matches name or mobile. */
   list: route({
-    auth: 'none',
-    input: z.object({
-      ...schemas.page,
-      status: z.coerce.number().int().min(0).max(2).optional(),
-      keyword: z.string().trim().max(50).optional(),
-    }),
+    auth: 'admin',
+    input: api.list,
     async handler(ctx, data) {
       let query = ctx.db.selectFrom('nursing_worker_applications')
       if (data.status !== undefined) query = query.where('status', '=', data.status)
@@ -47,16 +40,16 @@ export default {
   }),
 
   get: route({
-    auth: 'none',
-    input: z.object({ _id: applicationId }),
+    auth: 'admin',
+    input: api.get,
     async handler(ctx, data) {
       return { info: await info(ctx, data._id) }
     },
   }),
 
   approve: route({
-    auth: 'none',
-    input: z.object({ _id: applicationId }),
+    auth: 'admin',
+    input: api.approve,
     async handler(ctx, data) {
       const workerId = await approveApplication(ctx.db, data._id, ctx.now)
       return { msg: '已通过', info: await info(ctx, data._id), nursing_worker_id: workerId }
@@ -64,11 +57,8 @@ export default {
   }),
 
   refuse: route({
-    auth: 'none',
-    input: z.object({
-      _id: applicationId,
-      refuse_reason: z.string({ error: '请填写拒绝原因' }).trim().min(1, '请填写拒绝原因').max(200, '拒绝原因最多200个字'),
-    }),
+    auth: 'admin',
+    input: api.refuse,
     async handler(ctx, data) {
       await refuseApplication(ctx.db, data._id, data.refuse_reason, ctx.now)
       return { msg: '已拒绝', info: await info(ctx, data._id) }
@@ -77,8 +67,8 @@ export default {
 
   /** The workers orders can be assigned to; `status` 1 takes orders. */
   workers: route({
-    auth: 'none',
-    input: z.object({ ...schemas.page, status: z.coerce.number().int().min(0).max(1).optional() }),
+    auth: 'admin',
+    input: api.workers,
     async handler(ctx, data) {
       let query = ctx.db.selectFrom('nursing_workers')
       if (data.status !== undefined) query = query.where('status', '=', data.status)

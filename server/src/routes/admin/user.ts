@@ -1,6 +1,5 @@
-import { z } from 'zod'
+import api from '../../../../contract/routes/admin/user.js'
 import { NotFoundError } from '../../errors.js'
-import * as schemas from '../../lib/schemas.js'
 import { route } from '../../route.js'
 import { toUserInfo } from '../../services/user.js'
 import type { UserRow } from '../../db/schema.js'
@@ -11,8 +10,8 @@ function adminView(row: UserRow) {
 
 export default {
   list: route({
-    auth: 'none',
-    input: z.object({ ...schemas.page, keyword: z.string().trim().max(50).optional() }),
+    auth: 'admin',
+    input: api.list,
     async handler(ctx, data) {
       let query = ctx.db.selectFrom('users')
       if (data.keyword) {
@@ -32,10 +31,8 @@ export default {
   }),
 
   get: route({
-    auth: 'none',
-    input: z
-      .object({ _id: z.string().trim().max(64).optional(), mobile: z.string().trim().max(20).optional() })
-      .refine((d) => d._id || d.mobile, '请提供 _id 或 mobile'),
+    auth: 'admin',
+    input: api.get,
     async handler(ctx, data) {
       const row = await ctx.db
         .selectFrom('users')

@@ -1,9 +1,8 @@
-import { z } from 'zod'
+import api from '../../../../contract/routes/client/address.js'
 import { NotFoundError } from '../../errors.js'
-import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { ADDRESS_NOT_FOUND, addressForm, deleteAddress, findDefaultAddress, findUserAddress, saveAddress, toAddress } from '../../services/address.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
+import { ADDRESS_NOT_FOUND, deleteAddress, findDefaultAddress, findUserAddress, saveAddress, toAddress } from '../../services/address.js'
+import { pageTable, type ListFields } from '../../services/paging.js'
 
 const addressFields: ListFields = {
   _id: { column: '_id', type: 'text', sort: false },
@@ -23,7 +22,7 @@ export default {
   /** `uid` is checked against the session by the router; the caller's default or null. */
   getDefault: route({
     auth: 'user',
-    input: z.object({ uid: z.string().optional() }),
+    input: api.getDefault,
     async handler(ctx) {
       return { info: (await findDefaultAddress(ctx.db, ctx.user._id)) ?? null }
     },
@@ -31,7 +30,7 @@ export default {
 
   getList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getList,
     async handler(ctx, data) {
       const query = ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', ctx.user._id)
       const page = await pageTable(ctx, query, addressFields, data, {
@@ -47,7 +46,7 @@ export default {
 
   getInfo: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.getInfo,
     async handler(ctx, data) {
       const info = await findUserAddress(ctx.db, ctx.user._id, data._id)
       if (!info) throw new NotFoundError(ADDRESS_NOT_FOUND)
@@ -57,7 +56,7 @@ export default {
 
   addUpdate: route({
     auth: 'user',
-    input: addressForm,
+    input: api.addUpdate,
     async handler(ctx, data) {
       const { address, added } = await saveAddress(ctx.db, ctx.user._id, data, ctx.now)
       return { msg: added ? '添加成功' : '修改成功', info: address }
@@ -66,7 +65,7 @@ export default {
 
   delete: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.delete,
     async handler(ctx, data) {
       await deleteAddress(ctx.db, ctx.user._id, data._id)
       return { msg: '删除成功' }

@@ -1,10 +1,9 @@
+import api from '../../../../contract/routes/client/banner.js'
 import { sql } from 'kysely'
-import { z } from 'zod'
 import { NotFoundError } from '../../errors.js'
-import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
 import { readMarks, toNotice } from '../../services/catalogue.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
+import { pageTable, type ListFields } from '../../services/paging.js'
 
 const noticeFields: ListFields = {
   _id: { column: '_id', type: 'text', sort: false },
@@ -18,7 +17,7 @@ const noticeFields: ListFields = {
 export default {
   getNoticeList: route({
     auth: 'optional',
-    input: tableQuery,
+    input: api.getNoticeList,
     async handler(ctx, data) {
       const page = await pageTable(ctx, ctx.db.selectFrom('notices').selectAll(), noticeFields, data, {
         defaultSort: [
@@ -35,7 +34,7 @@ export default {
   /** `is_view` true counts one view per call and marks the notice read for a signed-in caller. */
   findNoticeInfo: route({
     auth: 'optional',
-    input: z.object({ _id: id, is_view: z.boolean({ error: '参数有误：is_view 应为布尔值' }).optional() }),
+    input: api.findNoticeInfo,
     async handler(ctx, data) {
       const row = await ctx.db.transaction().execute(async (trx) => {
         if (data.is_view === true) {

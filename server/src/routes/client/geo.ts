@@ -1,5 +1,5 @@
 // Location support for the app's platform layer: city of a point, and the offline place search.
-import { z } from 'zod'
+import api from '../../../../contract/routes/client/geo.js'
 import { AppError } from '../../errors.js'
 import { CITIES } from '../../geo/cities.js'
 import { DEMO_PLACES, type DemoPlace } from '../../geo/demo-places.js'
@@ -10,8 +10,6 @@ export const MAX_PLACES = 20
 /** with an empty keyword, places this close to the given point */
 export const NEARBY_KM = 50
 
-const latitude = z.number({ error: '参数有误：latitude 应为数字' }).min(-90, '参数有误：latitude 不能小于 -90').max(90, '参数有误：latitude 不能大于 90')
-const longitude = z.number({ error: '参数有误：longitude 应为数字' }).min(-180, '参数有误：longitude 不能小于 -180').max(180, '参数有误：longitude 不能大于 180')
 
 const CITY_PLACES: readonly DemoPlace[] = CITIES.map((c) => ({
   name: c.city,
@@ -23,7 +21,7 @@ const CITY_PLACES: readonly DemoPlace[] = CITIES.map((c) => ({
 export default {
   reverseGeocode: route({
     auth: 'none',
-    input: z.object({ latitude, longitude }),
+    input: api.reverseGeocode,
     async handler(_ctx, data) {
       const found = reverseGeocode(data.latitude, data.longitude)
       if (!found) throw new AppError('无法识别当前位置所在城市')
@@ -34,9 +32,7 @@ export default {
   /** Places whose name or address holds the keyword, nearest first when a point is given. */
   searchPlaces: route({
     auth: 'none',
-    input: z
-      .object({ keyword: z.string().trim().max(50, '搜索内容不能超过50个字').default(''), latitude: latitude.optional(), longitude: longitude.optional() })
-      .refine((d) => (d.latitude === undefined) === (d.longitude === undefined), '参数有误：latitude 与 longitude 须同时提供'),
+    input: api.searchPlaces,
     async handler(_ctx, data) {
       const keyword = data.keyword.toLowerCase()
       const from = data.latitude !== undefined && data.longitude !== undefined ? { lat: data.latitude, lng: data.longitude } : null

@@ -1,5 +1,5 @@
 // The caller's own nursing worker application: look it up, claim one filed under their mobile, apply and resend.
-import { z } from 'zod'
+import api, { type ApplicationForm } from '../../../../contract/routes/client/nursingWorker.js'
 import { isUniqueViolation } from '../../db/index.js'
 import type { NursingWorkerApplicationRow } from '../../db/schema.js'
 import { AppError, ForbiddenError, NotFoundError } from '../../errors.js'
@@ -9,7 +9,6 @@ import {
   APPLICATION_IMAGE_FIELDS,
   APPLICATION_STATUS,
   BAD_ID_NUMBER,
-  ID_NUMBER_FORM,
   applicationPictures,
   readIdNumber,
   toApplicationInfo,
@@ -18,22 +17,6 @@ import { makeIdentity, ownUploads, uploadNameOf } from '../../services/uploads.j
 
 const ALREADY_APPLIED = '您已提交过护工申请'
 const NO_APPLICATION = '申请记录不存在'
-
-const picture = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(1000, '图片地址有误')
-
-const applicationForm = z.object({
-  _id: z.string().trim().max(64).optional(),
-  id_no: z.string({ error: '请输入身份证号' }).trim().min(1, '请输入身份证号').regex(ID_NUMBER_FORM, BAD_ID_NUMBER),
-  real_name: z.string({ error: '请输入真实姓名' }).trim().min(1, '请输入真实姓名').max(30, '真实姓名最多30个字'),
-  service_cate_id: z.string({ error: '请选择申请类型' }).trim().min(1, '请选择申请类型').max(64, '请选择申请类型'),
-  id_card_front_image: picture('请上传身份证正反照'),
-  id_card_back_image: picture('请上传身份证正反照'),
-  health_certificate_image: picture('请上传健康证'),
-  qualification_certificate_image: picture('请上传资质证书'),
-  descri: z.string({ error: '描述应为文本' }).max(100, '描述最多100个字').default(''),
-  descri_images: z.array(picture('图片地址有误'), { error: '描述图片有误' }).max(9, '描述图片最多9张').default([]),
-})
-type ApplicationForm = z.output<typeof applicationForm>
 
 async function ownApplication(ctx: UserContext): Promise<NursingWorkerApplicationRow | undefined> {
   return ctx.db.selectFrom('nursing_worker_applications').selectAll().where('user_id', '=', ctx.user._id).executeTakeFirst()
@@ -66,10 +49,7 @@ export default {
   /** `user_id` (the router has checked it is the caller) or the caller's own `mobile`. */
   findInfoByWhereJson: route({
     auth: 'user',
-    input: z.object({
-      user_id: z.string().trim().max(64).optional(),
-      mobile: z.string().trim().max(20).optional(),
-    }),
+    input: api.findInfoByWhereJson,
     async handler(ctx, data) {
       let row: NursingWorkerApplicationRow | undefined
       if (data.mobile && !data.user_id) {
@@ -92,10 +72,7 @@ export default {
   /** type 1: the caller claims an application filed under their mobile. */
   updateNursingWoker: route({
     auth: 'user',
-    input: z.object({
-      type: z.coerce.number({ error: '操作类型有误' }).pipe(z.literal(1, { error: '操作类型有误' })),
-      _id: z.string({ error: NO_APPLICATION }).trim().min(1, NO_APPLICATION).max(64, NO_APPLICATION),
-    }),
+    input: api.updateNursingWoker,
     async handler(ctx, data) {
       if (!ctx.user.mobile) throw new AppError(NO_APPLICATION)
       try {
@@ -120,7 +97,7 @@ export default {
   /** A form without `_id` is a new application; with it, the resend of the caller's refused one. */
   apply: route({
     auth: 'user',
-    input: applicationForm,
+    input: api.apply,
     async handler(ctx, form) {
       if (!ctx.user.mobile) throw new AppError('请先绑定手机号')
       const facts = readIdNumber(form.id_no, ctx.now)

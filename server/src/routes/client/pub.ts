@@ -1,22 +1,11 @@
-import { z } from 'zod'
+import type { z } from 'zod'
+import api, { type projectListQuery } from '../../../../contract/routes/client/pub.js'
 import { NotFoundError } from '../../errors.js'
-import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
 import { ON_OFFER, findServiceProject, summaryColumns, toBanner, toCategory, toNotice, toProjectSummary } from '../../services/catalogue.js'
 import { getMerchantSettings } from '../../services/merchant.js'
-import { flatPage, pageFlat } from '../../services/paging.js'
+import { pageFlat } from '../../services/paging.js'
 import type { BaseContext } from '../../route.js'
-
-const code = z.string({ error: '参数有误：code 不能为空' }).trim().min(1, '参数有误：code 不能为空').max(64)
-const position = z.coerce.number({ error: '参数有误：position 应为数字' }).int('参数有误：position 应为整数')
-
-/** The flat form of both project lists; `location` is the city name, `city` is sent empty and unused. */
-const projectListQuery = z.object({
-  ...flatPage,
-  location: z.string().trim().max(50).default(''),
-  city: z.string().max(50).optional(),
-  categoryId: z.string().trim().max(64).default(''),
-})
 
 async function projectList(ctx: BaseContext, data: z.output<typeof projectListQuery>, recommendOnly: boolean) {
   if (data.location === '') return { rows: [], hasMore: false }
@@ -30,7 +19,7 @@ async function projectList(ctx: BaseContext, data: z.output<typeof projectListQu
 export default {
   getMchInfo: route({
     auth: 'none',
-    input: z.object({}),
+    input: api.getMchInfo,
     async handler(ctx) {
       return { mchInfo: await getMerchantSettings(ctx.db) }
     },
@@ -38,7 +27,7 @@ export default {
 
   getServiceCateList: route({
     auth: 'none',
-    input: z.object({}),
+    input: api.getServiceCateList,
     async handler(ctx) {
       const rows = await ctx.db
         .selectFrom('service_categories')
@@ -54,7 +43,7 @@ export default {
 
   getBannerList: route({
     auth: 'none',
-    input: z.object({ position: position.optional() }),
+    input: api.getBannerList,
     async handler(ctx, data) {
       let q = ctx.db.selectFrom('banners').selectAll()
       if (data.position !== undefined) q = q.where('position', '=', data.position)
@@ -65,7 +54,7 @@ export default {
 
   getHomeNoticeList: route({
     auth: 'none',
-    input: z.object({ ...flatPage }),
+    input: api.getHomeNoticeList,
     async handler(ctx, data) {
       const q = ctx.db.selectFrom('notices').selectAll().orderBy('sort', 'desc').orderBy('_add_time', 'desc').orderBy('_id')
       const page = await pageFlat(q, data)
@@ -76,7 +65,7 @@ export default {
   /** `positioin` is the app's spelling; a banner of another position is not found. */
   findBannerInfo: route({
     auth: 'none',
-    input: z.object({ _id: id, positioin: position.optional() }),
+    input: api.findBannerInfo,
     async handler(ctx, data) {
       let q = ctx.db.selectFrom('banners').selectAll().where('_id', '=', data._id)
       if (data.positioin !== undefined) q = q.where('position', '=', data.positioin)
@@ -88,19 +77,19 @@ export default {
 
   getRecommendProjectList: route({
     auth: 'none',
-    input: projectListQuery,
+    input: api.getRecommendProjectList,
     handler: (ctx, data) => projectList(ctx, data, true),
   }),
 
   getServiceProjectList: route({
     auth: 'none',
-    input: projectListQuery,
+    input: api.getServiceProjectList,
     handler: (ctx, data) => projectList(ctx, data, false),
   }),
 
   findServiceProjectInfo: route({
     auth: 'none',
-    input: z.object({ _id: id }),
+    input: api.findServiceProjectInfo,
     async handler(ctx, data) {
       const info = await findServiceProject(ctx.db, data._id)
       if (!info) throw new NotFoundError('项目不存在或已下架')
@@ -111,7 +100,7 @@ export default {
   /** An unknown code answers info null: the app then keeps its defaults. */
   findDictDataInfoByCode: route({
     auth: 'none',
-    input: z.object({ code }),
+    input: api.findDictDataInfoByCode,
     async handler(ctx, data) {
       const row = await ctx.db
         .selectFrom('dict_entries')
@@ -127,7 +116,7 @@ export default {
 
   getDictDataListByCode: route({
     auth: 'none',
-    input: z.object({ code }),
+    input: api.getDictDataListByCode,
     async handler(ctx, data) {
       const rows = await ctx.db.selectFrom('dict_entries').select(['_id', 'code', 'value', 'sort']).where('code', '=', data.code).orderBy('sort').orderBy('_id').execute()
       return { rows }
@@ -136,7 +125,7 @@ export default {
 
   getRemarkList: route({
     auth: 'none',
-    input: z.object({}),
+    input: api.getRemarkList,
     async handler(ctx) {
       const rows = await ctx.db.selectFrom('remarks').select(['_id', 'remark', 'sort']).orderBy('sort').orderBy('_id').execute()
       return { rows }
@@ -145,7 +134,7 @@ export default {
 
   findAgreementContentByCode: route({
     auth: 'none',
-    input: z.object({ code }),
+    input: api.findAgreementContentByCode,
     async handler(ctx, data) {
       const row = await ctx.db.selectFrom('agreements').select(['_id', 'code', 'title', 'content', 'update_time']).where('code', '=', data.code).executeTakeFirst()
       if (!row) throw new NotFoundError('协议不存在')

@@ -1,8 +1,7 @@
-import { z } from 'zod'
+import api from '../../../../contract/routes/client/salesman.js'
 import { AppError, NotFoundError } from '../../errors.js'
-import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
+import { pageTable, type ListFields } from '../../services/paging.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, inviterChainFor, parseInviterUid, toUserInfo } from '../../services/user.js'
 
@@ -12,7 +11,7 @@ export default {
   /** Binds the caller to an inviter once; an existing inviter is never replaced. */
   pub_addUserLocking: route({
     auth: 'user',
-    input: z.object({ invite_code: z.string({ error: '请输入邀请码' }).trim().min(1, '请输入邀请码').max(32, '邀请码不存在') }),
+    input: api.pub_addUserLocking,
     async handler(ctx, data) {
       if (parseInviterUid(ctx.user.inviter_uid).length > 0) throw new AppError(ALREADY_BOUND)
       const chain = await inviterChainFor(ctx.db, ctx.user._id, data.invite_code)
@@ -32,7 +31,7 @@ export default {
   /** Rules, debts and the way offered first. No automatic withdrawal runs, so no auto_withdrawal_date is sent. */
   getApplyWithdrawal: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.getApplyWithdrawal,
     async handler(ctx) {
       const rules = await wallet.withdrawalRules(ctx.db)
       const way = await wallet.firstWay(ctx.db, ctx.user._id)
@@ -46,10 +45,7 @@ export default {
 
   applyWithdrawal: route({
     auth: 'user',
-    input: z.object({
-      wayId: z.string({ error: '请选择提现方式' }).trim().min(1, '请选择提现方式').max(64, wallet.WAY_NOT_FOUND),
-      value: wallet.fenField('提现金额'),
-    }),
+    input: api.applyWithdrawal,
     async handler(ctx, data) {
       const info = await wallet.applyWithdrawal(ctx.db, ctx.user._id, data.wayId, data.value, ctx.now)
       return { msg: '申请已提交', info, tmplIds: [] as string[] }
@@ -58,7 +54,7 @@ export default {
 
   getWithdrawalInfo: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.getWithdrawalInfo,
     async handler(ctx, data) {
       const row = await ctx.db.selectFrom('withdrawals').selectAll().where('_id', '=', data._id).where('user_id', '=', ctx.user._id).executeTakeFirst()
       if (!row) throw new NotFoundError(wallet.WITHDRAWAL_NOT_FOUND)
@@ -69,7 +65,7 @@ export default {
   /** The user's withdrawal records, table form, newest first. */
   getWithdrawalList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getWithdrawalList,
     async handler(ctx, data) {
       const q = ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', ctx.user._id)
       const page = await pageTable(ctx, q, WITHDRAWAL_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
@@ -79,7 +75,7 @@ export default {
 
   getWithdrawalWayList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getWithdrawalWayList,
     async handler(ctx, data) {
       const q = ctx.db.selectFrom('withdrawal_ways').selectAll().where('user_id', '=', ctx.user._id)
       const page = await pageTable(ctx, q, WAY_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
@@ -89,7 +85,7 @@ export default {
 
   addWithdrawalWay: route({
     auth: 'user',
-    input: wallet.wayForm,
+    input: api.addWithdrawalWay,
     async handler(ctx, data) {
       return { msg: '添加成功', info: await wallet.addWay(ctx.db, ctx.user._id, data, ctx.now) }
     },
@@ -98,7 +94,7 @@ export default {
   /** Records already asked keep their copy of the way. */
   deleteWithdrawalWay: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.deleteWithdrawalWay,
     async handler(ctx, data) {
       const res = await ctx.db.deleteFrom('withdrawal_ways').where('_id', '=', data._id).where('user_id', '=', ctx.user._id).executeTakeFirst()
       if (Number(res.numDeletedRows) !== 1) throw new NotFoundError(wallet.WAY_NOT_FOUND)

@@ -1,16 +1,13 @@
+import api from '../../../../contract/routes/client/user.js'
 import { sql } from 'kysely'
-import { z } from 'zod'
 import { AppError } from '../../errors.js'
 import { maskMobile } from '../../lib/ids.js'
 import { MOBILE_RULE } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import * as schemas from '../../lib/schemas.js'
 import { checkSmsCode, consumeSmsCode, endAllSessions } from '../../services/auth.js'
-import { pageTable, tableQuery, type ListFields } from '../../services/paging.js'
-import { PAY_PASSWORD_RULE, checkPayPassword, setPayPassword } from '../../services/pay-password.js'
+import { pageTable, type ListFields } from '../../services/paging.js'
+import { checkPayPassword, setPayPassword } from '../../services/pay-password.js'
 import { getUser, toUserInfo } from '../../services/user.js'
-
-const payPassword = (empty: string) => z.string({ error: empty }).regex(PAY_PASSWORD_RULE, '支付密码必须为6位数字')
 
 function samePayPasswords(data: { pay_password: string; confirm_pay_password: string }) {
   if (data.pay_password !== data.confirm_pay_password) throw new AppError('两次密码必须相同!')
@@ -19,7 +16,7 @@ function samePayPasswords(data: { pay_password: string; confirm_pay_password: st
 export default {
   getMyInfo: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.getMyInfo,
     async handler(ctx) {
       return { userInfo: toUserInfo(ctx.user) }
     },
@@ -27,7 +24,7 @@ export default {
 
   getUserCenter: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.getUserCenter,
     async handler(ctx) {
       return { userInfo: toUserInfo(ctx.user) }
     },
@@ -36,12 +33,7 @@ export default {
   /** Sets (or, with a fresh SMS code, resets) the pay password of the signed-in user. */
   set_pay_password: route({
     auth: 'user',
-    input: z.object({
-      mobile: schemas.mobile,
-      code: schemas.smsCode,
-      pay_password: payPassword('支付密码不能为空，且长度为6'),
-      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
-    }),
+    input: api.set_pay_password,
     async handler(ctx, data) {
       samePayPasswords(data)
       // the code must have gone to this account's own mobile
@@ -55,11 +47,7 @@ export default {
 
   update_pay_password: route({
     auth: 'user',
-    input: z.object({
-      old_pay_password: payPassword('请输入原密码'),
-      pay_password: payPassword('支付密码不能为空，且长度为6'),
-      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
-    }),
+    input: api.update_pay_password,
     async handler(ctx, data) {
       samePayPasswords(data)
       await checkPayPassword(ctx.db, ctx.user._id, data.old_pay_password, ctx.now)
@@ -76,7 +64,7 @@ export default {
    */
   cancelAccount: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.cancelAccount,
     async handler(ctx) {
       await ctx.db.transaction().execute(async (trx) => {
         const res = await trx
@@ -107,7 +95,7 @@ export default {
   /** Users whose direct inviter is the caller, newest first. */
   getInviteList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getInviteList,
     async handler(ctx, data) {
       // inviter_uid is a JSON array with the direct inviter first
       const directly = '["' + ctx.user._id.replace(/[\\%_]/g, (c) => '\\' + c) + '"%'
@@ -135,7 +123,7 @@ export default {
   /** The ledger as balance records; type 1 for money in, 2 for money out. */
   getBalanceRec: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getBalanceRec,
     async handler(ctx, data) {
       const q = ctx.db.selectFrom('ledger').selectAll().where('user_id', '=', ctx.user._id)
       const page = await pageTable(ctx, q, BALANCE_FIELDS, data, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
