@@ -32,6 +32,19 @@ export const STATUS_TEXT: Readonly<Record<number, string>> = {
   5: '已完成',
 }
 
+/** A confirmation counts as given unless it is absent, null or "". */
+export function isEmptyMsg(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** The list text of status 3, from the worker's and the customer's confirmations. */
+export function serviceSubState(o: { nursing_worker_msg?: unknown; user_confirm_msg?: unknown }): string {
+  const worker = isEmptyMsg(o.nursing_worker_msg)
+  if (worker && isEmptyMsg(o.user_confirm_msg)) return '服务中'
+  if (worker) return '待护工确认'
+  return '待用户确认'
+}
+
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return typeof value === 'number' && (ORDER_STATUSES as readonly number[]).includes(value)
 }

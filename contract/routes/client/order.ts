@@ -89,7 +89,7 @@ export default {
       pay_password: z.string({ error: '请输入支付密码' }).max(64).optional(),
       need_check_pwd: z.unknown().optional(),
     }),
-    orderInfo,
+    z.object({ orderInfo: r.serviceOrder.extend({ pay_type: z.string() }) }),
   ),
 
   addPlatFlowRecord: entry(z.object({ type: z.string({ error: '流水类型有误' }).max(32) }).passthrough(), r.none),

@@ -11,17 +11,11 @@ import type { Address } from './address.js'
 import type { ServiceProject } from './catalogue.js'
 import { moveBalance } from './ledger.js'
 import { localDateTimeText, localTime } from './time.js'
-import { ORDER_STATUS, STATUS_TEXT, type OrderStatus } from '../../../contract/rules/order-status.js'
+import { ORDER_STATUS, STATUS_TEXT, serviceSubState, type OrderStatus } from '../../../contract/rules/order-status.js'
 import { minuteText, parseServiceHours } from '../../../contract/rules/service-hours.js'
-export { ORDER_STATUS, STATUS_TEXT, parseServiceHours, type OrderStatus }
+export { ORDER_STATUS, STATUS_TEXT, parseServiceHours, serviceSubState, type OrderStatus }
 const S = ORDER_STATUS
 
-/** The service sub-state text of status 3. */
-export function serviceSubState(order: { nursing_worker_msg: string | null; user_confirm_msg: string | null }): string {
-  if (!order.nursing_worker_msg && !order.user_confirm_msg) return '服务中'
-  if (!order.nursing_worker_msg) return '待护工确认'
-  return '待用户确认'
-}
 
 export const ORDER_NOT_FOUND = '订单不存在'
 /** -2 sends the pay screen home. */
