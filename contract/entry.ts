@@ -22,5 +22,5 @@ export type AnswerIn<E extends RouteEntry> = Fields<z.input<E['answer']>> & { ms
 /** The fields of a successful answer as the app reads them. */
 export type AnswerOut<E extends RouteEntry> = Fields<z.output<E['answer']>>
 
-/** The data a route takes, as the app sends it. */
-export type DataIn<E extends RouteEntry> = Fields<z.input<E['data']>>
+/** The data a route takes, as the app sends it; a route without fields takes none. */
+export type DataIn<E extends RouteEntry> = z.input<E['data']>

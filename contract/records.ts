@@ -11,19 +11,7 @@ export function stored<S extends z.ZodType>(shape: S) {
   return z.record(z.string(), z.unknown()).pipe(shape as unknown as z.ZodType<z.output<S>, Record<string, unknown>>)
 }
 
-/** A list the server only knows as a list of unknowns; its rows are proven when answers are checked. */
-export function storedList<S extends z.ZodType>(row: S) {
-  return z.array(z.unknown()).pipe(z.array(row) as unknown as z.ZodType<z.output<S>[], unknown[]>)
-}
-
-/** A field the server's types only know as unknown; its shape is proven when answers are checked. */
-export function untyped<S extends z.ZodType>(shape: S) {
-  return z.unknown().pipe(shape as unknown as z.ZodType<z.output<S>, unknown>)
-}
-
 export const orderStatus = z.number().pipe(z.custom<OrderStatus>((v) => (ORDER_STATUSES as readonly unknown[]).includes(v), '未知的订单状态'))
-
-export const idText = z.string()
 
 // ---- user and merchant ----
 

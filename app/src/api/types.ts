@@ -1,6 +1,7 @@
 // Records that travel between the app and the server. Money is integer fen, times are ms since
 // the epoch unless a field is a text. The records the server answers are the contract's answer
-// schemas (type-only: no schema reaches the bundle); the query helpers and forms below are the app's.
+// schemas, imported as types only (no schema reaches the bundle); the query helpers and the
+// forms the screens build are the app's.
 import type { z } from 'zod'
 import type * as r from '@contract/records'
 import type { OrderStatus } from '@contract/rules/order-status'
