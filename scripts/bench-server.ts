@@ -14,7 +14,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const CONNECTIONS = 10
 const SECONDS = 5
 
-const app = await buildApp({ config: testConfig({ logLevel: 'warn', adminToken: '' }) })
+const app = await buildApp({ config: testConfig({ logLevel: 'warn', adminToken: '', checkAnswers: false }) })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 
 async function run(name: string, path: string, opts: Record<string, unknown> = {}): Promise<number> {

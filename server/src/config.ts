@@ -27,13 +27,16 @@ export interface Config {
   timezone: string
   /** HMAC key of payment notifications; random per start when LINDAVO_PAY_NOTIFY_SECRET is unset */
   payNotifySecret: string
+  /** every answer is checked against its route's contract schema; a mismatch fails loudly (tests) */
+  checkAnswers?: boolean
 }
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
 }
 
-export const PASSWORD_RULE = /^[a-zA-Z]\w{5,17}$/
+import { PASSWORD_RULE } from '../../contract/rules/account.js'
+export { PASSWORD_RULE }
 const DEFAULT_TIMEZONE = 'Asia/Shanghai'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -144,6 +147,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     fileKey: 'test-file-key-0123456789',
     timezone: 'Asia/Shanghai',
     payNotifySecret: 'test-pay-notify-secret-0123456789',
+    checkAnswers: true,
     ...overrides,
   }
 }

@@ -1,13 +1,15 @@
 // The route-definition API every route group uses.
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
+import type { AnswerIn, RouteEntry } from '../../contract/entry.js'
 import type { Config } from './config.js'
 import type { DB } from './db/index.js'
 import type { SessionRow, UserRow } from './db/schema.js'
 import { ForbiddenError } from './errors.js'
 import type { Services } from './services/index.js'
 
-export type AuthMode = 'none' | 'user' | 'optional'
+/** 'admin': a merchant's route of POST /admin, whose caller the admin token has authorised */
+export type AuthMode = 'none' | 'user' | 'optional' | 'admin'
 
 export interface BaseContext {
   db: DB
@@ -32,16 +34,17 @@ export interface AnonContext extends BaseContext {
 export type ContextFor<A extends AuthMode> = A extends 'user' ? UserContext : AnonContext
 
 /** Fields merged into { code: 0, msg: 'ok', ...fields }; a handler may set its own msg. */
-export type RouteResult = Record<string, unknown> | void
+export type RouteResult<E extends RouteEntry = RouteEntry> = AnswerIn<E>
 
-export interface RouteDef<A extends AuthMode = AuthMode, S extends z.ZodType = z.ZodType> {
+export interface RouteDef<A extends AuthMode = AuthMode, E extends RouteEntry = RouteEntry> {
   auth: A
-  input: S
-  handler: (ctx: ContextFor<A>, data: z.output<S>) => Promise<RouteResult>
+  /** the route's entry of the contract: its data is parsed with it, its answer must match it */
+  input: E
+  handler: (ctx: ContextFor<A>, data: z.output<E['data']>) => Promise<RouteResult<E>>
 }
 
-/** route({ auth, input, handler }): a typed action of a route group. */
-export function route<A extends AuthMode, S extends z.ZodType>(def: RouteDef<A, S>): RouteDef<A, S> {
+/** route({ auth, input: contract entry, handler }): a typed action of a route group. */
+export function route<A extends AuthMode, E extends RouteEntry>(def: RouteDef<A, E>): RouteDef<A, E> {
   return def
 }
 

@@ -1,9 +1,10 @@
 // POST /router and POST /admin: envelope, auth, dispatch by route name, answer or failure.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { contract } from '../../contract/index.js'
 import type { Config } from './config.js'
 import { isDataException, type DB } from './db/index.js'
-import { AppError, LoginRequiredError, UnknownRouteError, ValidationError } from './errors.js'
+import { AppError, ForbiddenError, LoginRequiredError, UnknownRouteError, ValidationError } from './errors.js'
 import type { AnonContext, AnyRoute, RouteGroup } from './route.js'
 import { assertSelf } from './route.js'
 import { bearerToken, findSession } from './services/auth.js'
@@ -24,13 +25,21 @@ export interface RouterDeps {
 export const BAD_REQUEST: Answer = { code: -1, msg: '请求格式有误' }
 export const SYSTEM_BUSY: Answer = { code: -1, msg: '系统繁忙，请稍后再试' }
 
-/** group "client/pub" + action "getMchInfo" → "client/pub.getMchInfo". */
+export const isAdminRoute = (name: string): boolean => name.startsWith('admin/')
+
+/**
+ * group "client/pub" + action "getMchInfo" → "client/pub.getMchInfo". Refuses to start with a
+ * route the contract does not hold under that name, and with an admin group's route that does
+ * not say auth 'admin' (or another route that does).
+ */
 export function buildRegistry(groups: Record<string, RouteGroup>): Map<string, AnyRoute> {
   const registry = new Map<string, AnyRoute>()
   for (const [group, actions] of Object.entries(groups)) {
     for (const [action, def] of Object.entries(actions)) {
       const name = `${group}.${action}`
       if (registry.has(name)) throw new Error(`route ${name} defined twice`)
+      if (contract.get(name) !== def.input) throw new Error(`route ${name} does not take its own contract entry`)
+      if (isAdminRoute(name) !== (def.auth === 'admin')) throw new Error(`route ${name}: only the admin groups' routes, and all of them, take auth 'admin'`)
       registry.set(name, def)
     }
   }
@@ -98,6 +107,15 @@ export function toFailure(err: unknown, request: FastifyRequest, url: string): A
   return { ...SYSTEM_BUSY }
 }
 
+/** The first way an answer differs from its contract schema, or null when it matches. */
+export function answerMismatch(def: AnyRoute, fields: Record<string, unknown>): string | null {
+  const { msg: _msg, ...answer } = fields
+  const checked = def.input.answer.safeParse(answer)
+  if (checked.success) return null
+  const issue = checked.error.issues[0]!
+  return `${issue.path.map(String).join('.') || '(answer)'}: ${issue.message}`
+}
+
 export interface DispatchOptions {
   /** client: sessions and the uid/user_id check; admin: the caller is already authorised */
   kind: 'client' | 'admin'
@@ -119,6 +137,8 @@ export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRout
 
       const now = deps.services.clock.now()
       const ctx: AnonContext = { ...deps, log: request.log, requestId: String(request.id), now, user: null, session: null }
+      // the registries keep them apart already; this holds even if a registry were mixed up
+      if ((def.auth === 'admin') !== (options.kind === 'admin')) throw new ForbiddenError('无权访问该接口')
       if (options.kind === 'client') {
         const claimsUser = [data.uid, data.user_id].some((v) => v !== undefined && v !== null && v !== '')
         if (def.auth !== 'none' || claimsUser) {
@@ -134,9 +154,17 @@ export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRout
         assertSelf(ctx.user, data.uid, data.user_id)
       }
 
-      const parsed = def.input.safeParse(data, { reportInput: true })
+      const parsed = def.input.data.safeParse(data, { reportInput: true })
       if (!parsed.success) throw new ValidationError(formatZodError(parsed.error))
-      const { code: _ignored, ...fields } = (await def.handler(ctx, parsed.data)) ?? {}
+      const { code: _ignored, ...fields } = ((await def.handler(ctx, parsed.data)) ?? {}) as Record<string, unknown>
+      if (deps.config.checkAnswers) {
+        const mismatch = answerMismatch(def, fields)
+        if (mismatch) {
+          request.log.error({ route: url, mismatch }, 'answer does not match the contract')
+          reply.code(500)
+          return { code: -1, msg: `answer of ${url} does not match the contract: ${mismatch}` }
+        }
+      }
       return { code: 0, msg: 'ok', ...fields }
     } catch (err) {
       return toFailure(err, request, url)

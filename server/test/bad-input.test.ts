@@ -1,6 +1,6 @@
 // Hostile input on every entry: each route of both groups gets a generated table of bad bodies and
 // must answer a coded refusal (never a 5xx, never the generic internal failure), changing nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { z } from 'zod'
 import type { DB } from '../src/db/index.js'
 import { moveBalance } from '../src/services/ledger.js'
@@ -288,7 +288,7 @@ const show = (v: unknown) => {
 
 describe('every route refuses hostile bodies with a coded answer', () => {
   it.each(routes.map((r) => [r.name, r] as const))('%s', async (name, r) => {
-    const json = z.toJSONSchema(r.def.input, { io: 'input', unrepresentable: 'any' }) as Json
+    const json = z.toJSONSchema(r.def.input.data, { io: 'input', unrepresentable: 'any' }) as Json
     const sampled = sample(json) as Json
     const good = await realFields(name)
     // a schema that passes unknown fields on gets the extra good fields too, each one fuzzed
@@ -392,6 +392,9 @@ describe('stored orders of an older or broken shape', () => {
   it('the order readers and moves answer without the internal failure', async () => {
     const token = await t.login()
     const faults: string[] = []
+    // a broken snapshot is answered as it is stored: no answer schema can hold it
+    t.app.lindavo.config.checkAnswers = false
+    onTestFinished(() => void (t.app.lindavo.config.checkAnswers = true))
     // unpaid, paid and waiting, in service (where changes live), asking a refund
     for (const [column, value, status] of columns.flatMap((c) => values.flatMap((v) => [0, 1, 3, -2].map((st) => [c, v, st] as const)))) {
       const order = (await t.call('client/order.createServiceOrder', orderForm(), token)).info

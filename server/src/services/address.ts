@@ -1,54 +1,15 @@
 // A user's addresses: one default while any exists, formatted_address built here, never by the app.
-import { z } from 'zod'
 import { isUniqueViolation, type DB, type Executor, type Trx } from '../db/index.js'
 import * as addresses from '../db/repos/addresses.js'
 import type { AddressRow } from '../db/schema.js'
+import type { AddressForm, Region } from '../../../contract/routes/client/address.js'
 import { AppError, NotFoundError } from '../errors.js'
-import { MOBILE_RULE } from '../lib/schemas.js'
 import { newId } from '../lib/ids.js'
 import { pageTable, type ListContext, type ListFields, type TableQuery } from './paging.js'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 
-const REGION_MSG = '请选择所在地区'
-
-const region = z.object(
-  {
-    code: z.union([z.string().max(32), z.number()]).default(''),
-    name: z.string({ error: REGION_MSG }).trim().min(1, REGION_MSG).max(50),
-  },
-  { error: REGION_MSG },
-)
-export type Region = z.output<typeof region>
-
-const coordinate = (min: number, max: number) =>
-  z
-    .number({ error: REGION_MSG })
-    .refine(Number.isFinite, REGION_MSG)
-    .refine((v) => v >= min && v <= max, '所在地区的坐标有误')
-
-/** The edit form as the app sends it; unknown fields (user_id, formatted_address, _add_time …) are dropped. */
-export const addressForm = z.object({
-  /** absent or "" adds a new address */
-  _id: z.string().trim().max(64).optional().transform((v) => (v ? v : undefined)),
-  name: z.string({ error: '请输入姓名' }).trim().min(1, '请输入姓名').max(50, '姓名不能超过50个字'),
-  mobile: z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').regex(MOBILE_RULE, '手机号格式错误'),
-  position: z.object(
-    {
-      name: z.string().trim().max(100).default(''),
-      latitude: coordinate(-90, 90),
-      longitude: coordinate(-180, 180),
-      province: region,
-      city: region,
-      area: region,
-      address: z.string({ error: '请输入详情地址' }).trim().min(1, '请输入详情地址').max(200, '详细地址不能超过200个字'),
-    },
-    { error: REGION_MSG },
-  ),
-  alias: z.string().trim().max(50, '标签不能超过50个字').optional(),
-  is_default: z.boolean({ error: '参数有误：is_default 应为布尔值' }).optional(),
-})
-export type AddressForm = z.output<typeof addressForm>
+export { addressForm, type AddressForm, type Region } from '../../../contract/routes/client/address.js'
 
 export interface Position {
   name: string

@@ -103,8 +103,8 @@ export async function clearLoginFailures(db: Executor, userId: string): Promise<
 // ---- SMS codes ----
 
 /** Kinds the screens send; "login"/"set-pay-password" are accepted aliases for clients that name them so. */
-export const SMS_TYPES = ['register', 'login', 'reset-pwd', 'bind', 'unbind', 'validate_pay_password', 'set-pay-password'] as const
-export type SmsType = (typeof SMS_TYPES)[number]
+import type { SmsType } from '../../../contract/rules/account.js'
+export { SMS_TYPES, type SmsType } from '../../../contract/rules/account.js'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000

@@ -13,10 +13,8 @@ import { makeIdentity, ownUploads, presentFiles, uploadNameOf } from './uploads.
 
 export const APPLICATION_STATUS = { reviewing: 0, approved: 1, refused: 2 } as const
 
-export const BAD_ID_NUMBER = '请输入正确的身份证号'
-
-/** 15 digits, 18 digits, or 17 digits and "X"/"x" — the form the app tests before sending. */
-export const ID_NUMBER_FORM = /^(\d{15}|\d{17}[\dXx])$/
+import { BAD_ID_NUMBER, ID_NUMBER_FORM } from '../../../contract/rules/id-number.js'
+export { BAD_ID_NUMBER, ID_NUMBER_FORM } from '../../../contract/rules/id-number.js'
 
 export interface IdNumberFacts {
   sex: '男' | '女'

@@ -1,38 +1,16 @@
 // The two paged list forms, applied to a Kysely query over a whitelist of fields per list.
 // Field names from a request only ever select an entry of the whitelist: they never reach SQL as text.
 import { sql, type Expression, type SqlBool, type SelectQueryBuilder } from 'kysely'
-import { z } from 'zod'
+import type { z } from 'zod'
 import type { Config } from '../config.js'
 import type { Executor } from '../db/index.js'
 import { ValidationError } from '../errors.js'
+import type { flatQuery, tableQuery } from '../../../contract/fields.js'
+export { MAX_PAGE_SIZE, flatPage, flatQuery, matchMode, sortType, tableQuery } from '../../../contract/fields.js'
 
-export const MAX_PAGE_SIZE = 100
-
-const pageIndex = z.coerce.number({ error: '参数有误：pageIndex 应为数字' }).int('参数有误：pageIndex 应为整数').min(1, '参数有误：pageIndex 不能小于 1')
-const pageSize = z.coerce
-  .number({ error: '参数有误：pageSize 应为数字' })
-  .int('参数有误：pageSize 应为整数')
-  .min(1, '参数有误：pageSize 不能小于 1')
-  .max(MAX_PAGE_SIZE, `参数有误：pageSize 不能大于 ${MAX_PAGE_SIZE}`)
-
-const fieldName = z.string().trim().min(1).max(64)
-
-export const matchMode = z.enum(['=', '%%', 'in', '[]'], { error: '参数有误：筛选方式只能是 =、%%、in 或 []' })
-export const sortType = z.enum(['asc', 'desc'], { error: '参数有误：排序方式只能是 asc 或 desc' })
-
-/** The table form: pagination, formData, columns, sortRule. */
-export const tableQuery = z.object({
-  pagination: z.object({ pageIndex: pageIndex.default(1), pageSize: pageSize.default(20) }).default({ pageIndex: 1, pageSize: 20 }),
-  formData: z.record(z.string(), z.unknown()).default({}),
-  columns: z.array(z.object({ key: fieldName, mode: matchMode, fieldName: fieldName.optional() })).max(50).default([]),
-  sortRule: z.array(z.object({ name: fieldName, type: sortType.default('asc') })).max(10).default([]),
-})
 export type TableQuery = z.output<typeof tableQuery>
 export type SortRule = TableQuery['sortRule'][number]
 
-/** The flat form's page arguments; spread into a route's own object schema. */
-export const flatPage = { pageIndex: pageIndex.default(1), pageSize: pageSize.default(10) }
-export const flatQuery = z.object(flatPage)
 export type FlatPage = z.output<typeof flatQuery>
 
 /**

@@ -1,7 +1,6 @@
 // Balance records, withdrawal ways and withdrawals. A withdrawal takes its amount from the balance
 // when it is asked (held), and gives it back when the merchant refuses it; both moves go through
 // the ledger in the same transaction as the status change.
-import { z } from 'zod'
 import type { DB, Executor, Trx } from '../db/index.js'
 import { addToRechargeTotal, balanceOf } from '../db/repos/ledger.js'
 import * as payments from '../db/repos/payments.js'
@@ -12,7 +11,8 @@ import * as withdrawals from '../db/repos/withdrawals.js'
 import type { LedgerRow, WithdrawalRow, WithdrawalWayRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
-import { MOBILE_RULE } from '../lib/schemas.js'
+import { DEFAULT_MIN_YUAN, FEE_RATE_CODE, MIN_YUAN_CODE, feeRate, splitWithdrawal } from '../../../contract/rules/withdrawal.js'
+import type { WayForm } from '../../../contract/routes/client/salesman.js'
 import type { UserContext } from '../route.js'
 import { moveBalance } from './ledger.js'
 import { pageTable, type ListFields, type TableQuery } from './paging.js'
@@ -22,15 +22,10 @@ import type { PaymentPurpose } from './payments/purposes.js'
 import { localDateTimeText, localTime } from './time.js'
 import { getUser, toUserInfo } from './user.js'
 
-export const FEE_RATE_CODE = 'withdrawal_module-fee'
-export const MIN_YUAN_CODE = 'withdrawal_module-min-price'
 /** the merchant may lower or raise the monthly count under this code */
 export const MAX_NUM_CODE = 'withdrawal_module-max-num'
-export const DEFAULT_MIN_YUAN = 0.3
 export const DEFAULT_MAX_PER_MONTH = 5
 export const MAX_WAYS_PER_USER = 20
-/** 10 000 000.00 yuan: no real withdrawal or recharge comes near */
-export const MAX_AMOUNT_FEN = 1_000_000_000
 
 export const WITHDRAWAL_STATUS = { review: 0, paid: 2, refused: 3 } as const
 
@@ -39,54 +34,10 @@ export const WITHDRAWAL_NOT_FOUND = '提现记录不存在'
 
 // ---- amounts ---------------------------------------------------------------------------------
 
-/**
- * A fen amount as it may arrive (a number or a numeric text): the number, or the reason it is not one.
- * A fraction of a fen is an amount in yuan with more than two decimals.
- */
-export function readFen(value: unknown, label: string): number | string {
-  let n: number
-  if (typeof value === 'number') n = value
-  else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) n = Number(value)
-  else return `${label}应为数字`
-  if (!Number.isFinite(n)) return `${label}应为数字`
-  if (!Number.isInteger(n)) return `${label}最多两位小数`
-  if (n <= 0) return `${label}必须大于0`
-  if (n > MAX_AMOUNT_FEN) return `${label}过大`
-  return n
-}
-
-/** zod field for a fen amount, with the messages of readFen. */
-export function fenField(label: string) {
-  return z.unknown().transform((v, ctx) => {
-    const r = readFen(v, label)
-    if (typeof r === 'string') {
-      ctx.addIssue({ code: 'custom', message: r })
-      return z.NEVER
-    }
-    return r
-  })
-}
-
-/** V × r rounded up to a whole fen; the product is cut to 6 decimals first so 5000 × 0.006 stays 30. */
-export function withdrawalFee(value: number, rate: number): number {
-  if (!(rate > 0) || !(value > 0)) return 0
-  return Math.ceil(Number((value * rate).toFixed(6)))
-}
-
-export interface WithdrawalSplit {
-  fee: number
-  /** taken from the balance */
-  held: number
-  /** paid out to the way */
-  arrive: number
-}
-
-/** The fee is taken on top when the balance allows it, else out of the amount. */
-export function splitWithdrawal(balance: number, value: number, rate: number): WithdrawalSplit {
-  const fee = withdrawalFee(value, rate)
-  if (balance >= value + fee) return { fee, held: value + fee, arrive: value }
-  return { fee, held: value, arrive: value - fee }
-}
+// the rules and fields live with the app's: these names stay for the server's callers
+export { MAX_AMOUNT_FEN, fenField, readFen } from '../../../contract/fields.js'
+export { DEFAULT_MIN_YUAN, FEE_RATE_CODE, MIN_YUAN_CODE, splitWithdrawal, withdrawalFee, type WithdrawalSplit } from '../../../contract/rules/withdrawal.js'
+export { wayForm, type WayForm } from '../../../contract/routes/client/salesman.js'
 
 // ---- settings ----------------------------------------------------------------------------------
 
@@ -108,7 +59,7 @@ async function dictNumber(db: Executor, code: string): Promise<number | null> {
 export async function withdrawalRules(db: Executor): Promise<WithdrawalRules> {
   const [rate, minYuan, maxNum] = await Promise.all([dictNumber(db, FEE_RATE_CODE), dictNumber(db, MIN_YUAN_CODE), dictNumber(db, MAX_NUM_CODE)])
   return {
-    rate: rate !== null && rate > 0 && rate < 1 ? rate : 0,
+    rate: feeRate(rate),
     minFen: Math.round((minYuan !== null && minYuan > 0 ? minYuan : DEFAULT_MIN_YUAN) * 100),
     maxPerMonth: maxNum !== null && Number.isInteger(maxNum) && maxNum > 0 ? maxNum : DEFAULT_MAX_PER_MONTH,
   }
@@ -125,28 +76,6 @@ function yuanText(fen: number): string {
 }
 
 // ---- ways --------------------------------------------------------------------------------------
-
-const WAY_ACCOUNT_LABEL: Record<number, string> = { 1: '支付宝账号', 2: '微信账号', 3: '银行卡号' }
-
-export const wayForm = z
-  .object({
-    type: z.coerce.number({ error: '请选择提现方式' }).int('请选择提现方式').refine((t) => t >= 1 && t <= 3, '请选择提现方式'),
-    account_no: z.string({ error: '请输入账号' }).trim().max(64, '账号不能超过64个字符').default(''),
-    bank_name: z.string().trim().max(50, '银行名称不能超过50个字').default(''),
-    bank_open: z.string().trim().max(100, '开户行不能超过100个字').default(''),
-    name: z.string({ error: '请输入收款人姓名' }).trim().min(1, '请输入收款人姓名').max(50, '收款人姓名不能超过50个字'),
-    mobile: z.string({ error: '请输入收款人手机号' }).trim().min(1, '请输入收款人手机号').regex(MOBILE_RULE, '收款人手机号格式错误'),
-    comment: z.string().trim().max(200, '备注不能超过200个字').default(''),
-  })
-  .superRefine((f, ctx) => {
-    if (f.account_no === '') ctx.addIssue({ code: 'custom', message: '请输入' + WAY_ACCOUNT_LABEL[f.type], path: ['account_no'] })
-    if (f.type === 3 && f.account_no !== '' && !/^\d{8,30}$/.test(f.account_no.replace(/\s/g, ''))) {
-      ctx.addIssue({ code: 'custom', message: '银行卡号格式错误', path: ['account_no'] })
-    }
-    if (f.type === 3 && f.bank_name === '') ctx.addIssue({ code: 'custom', message: '请输入银行名称', path: ['bank_name'] })
-    if (f.type === 3 && f.bank_open === '') ctx.addIssue({ code: 'custom', message: '请输入开户行', path: ['bank_open'] })
-  })
-export type WayForm = z.output<typeof wayForm>
 
 export interface WithdrawalWay {
   _id: string

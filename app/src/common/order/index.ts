@@ -1,6 +1,7 @@
 // Service orders as every order screen shows them: status texts, badges and colours, the
 // in-service sub-state, pay kinds, and the actions a status offers. The server makes every
 // status move; these only read what it answered.
+import { ORDER_STATUS as STATUS_CODE, STATUS_TEXT, isEmptyMsg, serviceSubState, type OrderStatusName } from '@contract/rules/order-status'
 import type { ServiceOrder, ServiceOrderChange, ServiceOrderStatus } from '../../api/types'
 import cancelledBadge from '../../static/order/cancelled.svg'
 import unpaidBadge from '../../static/order/unpaid.svg'
@@ -14,17 +15,7 @@ export const MAIN_RED = 'var(--lv-color-status-open)'
 export const GREY = 'var(--lv-color-status-closed)'
 export const DARK = 'var(--lv-color-status-done)'
 
-export type OrderStatusName =
-  | 'closed'
-  | 'refunded'
-  | 'refund_pending'
-  | 'cancelled'
-  | 'unpaid'
-  | 'awaiting_acceptance'
-  | 'accepted'
-  | 'in_service'
-  | 'awaiting_evaluation'
-  | 'finished'
+export { STATUS_CODE, type OrderStatusName }
 
 interface StatusRow {
   name: OrderStatusName
@@ -34,31 +25,23 @@ interface StatusRow {
   color: string
 }
 
-export const ORDER_STATUS: Readonly<Record<ServiceOrderStatus, StatusRow>> = {
-  [-4]: { name: 'closed', text: '已关闭', badge: '', color: MAIN_RED },
-  [-3]: { name: 'refunded', text: '退款成功', badge: '', color: MAIN_RED },
-  [-2]: { name: 'refund_pending', text: '等待师傅同意', badge: '', color: MAIN_RED },
-  [-1]: { name: 'cancelled', text: '已取消', badge: cancelledBadge, color: GREY },
-  0: { name: 'unpaid', text: '未付款', badge: unpaidBadge, color: MAIN_RED },
-  1: { name: 'awaiting_acceptance', text: '待接单', badge: awaitingAcceptanceBadge, color: MAIN_RED },
-  2: { name: 'accepted', text: '已接单', badge: acceptedBadge, color: MAIN_RED },
-  3: { name: 'in_service', text: '服务中', badge: inServiceBadge, color: MAIN_RED },
-  4: { name: 'awaiting_evaluation', text: '待评价', badge: awaitingEvaluationBadge, color: MAIN_RED },
-  5: { name: 'finished', text: '已完成', badge: finishedBadge, color: DARK },
+/** The badge and colour of each status; names, codes and texts are the server's. */
+const LOOK: Readonly<Record<OrderStatusName, { badge: string; color: string }>> = {
+  closed: { badge: '', color: MAIN_RED },
+  refunded: { badge: '', color: MAIN_RED },
+  refund_pending: { badge: '', color: MAIN_RED },
+  cancelled: { badge: cancelledBadge, color: GREY },
+  unpaid: { badge: unpaidBadge, color: MAIN_RED },
+  awaiting_acceptance: { badge: awaitingAcceptanceBadge, color: MAIN_RED },
+  accepted: { badge: acceptedBadge, color: MAIN_RED },
+  in_service: { badge: inServiceBadge, color: MAIN_RED },
+  awaiting_evaluation: { badge: awaitingEvaluationBadge, color: MAIN_RED },
+  finished: { badge: finishedBadge, color: DARK },
 }
 
-export const STATUS_CODE: Readonly<Record<OrderStatusName, ServiceOrderStatus>> = {
-  closed: -4,
-  refunded: -3,
-  refund_pending: -2,
-  cancelled: -1,
-  unpaid: 0,
-  awaiting_acceptance: 1,
-  accepted: 2,
-  in_service: 3,
-  awaiting_evaluation: 4,
-  finished: 5,
-}
+export const ORDER_STATUS = Object.fromEntries(
+  (Object.entries(STATUS_CODE) as [OrderStatusName, ServiceOrderStatus][]).map(([name, code]) => [code, { name, text: STATUS_TEXT[code], ...LOOK[name] }]),
+) as Readonly<Record<ServiceOrderStatus, StatusRow>>
 
 /** The tabs of the orders tab; the index is the `easy_status` sent with the list request. */
 export const EASY_STATUS_TABS: readonly string[] = ['全部', '待接单', '已接单', '服务中', '已完成']
@@ -71,18 +54,7 @@ function rowOf(status: unknown): StatusRow | undefined {
     : undefined
 }
 
-/** A confirmation counts as given unless it is absent, null or "". */
-export function isEmptyMsg(v: unknown): boolean {
-  return v === undefined || v === null || v === ''
-}
-
-/** The list text of status 3, from the two confirmations. */
-export function serviceSubState(o: Partial<Pick<ServiceOrder, 'nursing_worker_msg' | 'user_confirm_msg'>>): string {
-  const worker = isEmptyMsg(o.nursing_worker_msg)
-  if (worker && isEmptyMsg(o.user_confirm_msg)) return '服务中'
-  if (worker) return '待护工确认'
-  return '待用户确认'
-}
+export { isEmptyMsg, serviceSubState } from '@contract/rules/order-status'
 
 /** The list text of an order; "" for a status the app does not know. */
 export function orderStatusText(o: StatusSource): string {

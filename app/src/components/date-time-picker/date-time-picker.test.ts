@@ -37,7 +37,8 @@ describe('service hours', () => {
     [['08:30', '18:00'], 4, ['00分', '59分', 60]],
     [['18:00', '08:00'], 0, ['00分', '59分', 60]],
     [['18:00', '08:00'], 10, ['00分', '00分', 1]],
-    [['09:20', '09:40'], 0, ['40分', '59分', 20]],
+    [['09:20', '09:40'], 0, ['20分', '40分', 21]],
+    [['09:40', '09:20'], 0, ['20分', '40分', 21]],
   ])('%j, moving the hour to position %i gives minutes %j', (time, position, [lo, hi, n]) => {
     const s = createPicker({ now: at(2024, 5, 20), startYear: 2024, endYear: 2026, time })
     moveColumn(s, COLUMN.hour, position as number)

@@ -1,6 +1,7 @@
 // The appointment wheel: five columns (year, month, day, hour, minute) kept inside the bookable
 // years, from today on, and inside the daily service hours. Plain state, so the rules can be
 // tested without the wheel control.
+import { parseServiceHours } from '@contract/rules/service-hours'
 
 export const COLUMN = { year: 0, month: 1, day: 2, hour: 3, minute: 4 } as const
 
@@ -38,8 +39,6 @@ const range = (from: number, to: number): number[] => {
   return out
 }
 
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
-
 /** 2024年, 5月, 20日, 08时, 05分 */
 export function label(column: number, value: number): string {
   const text = column >= COLUMN.hour ? String(value).padStart(2, '0') : String(value)
@@ -53,27 +52,18 @@ export function todayOf(ms: number): Today {
 
 export const WHOLE_DAY: ServiceHours = { hours: range(0, 23), startMinute: 0, endMinute: 59 }
 
-function readBound(bound: string): { hour: number; minute: number } | null {
-  const b = bound.trim()
-  if (b.length < 4) return null
-  const hour = Number(b.slice(0, -3))
-  const minute = Number(b.slice(-2))
-  if (!Number.isFinite(hour) || !Number.isFinite(minute) || b.slice(0, -3).trim() === '') return null
-  return { hour: clamp(Math.trunc(hour), 0, 23), minute: clamp(Math.trunc(minute), 0, 59) }
-}
-
 /**
- * The hour column and its edge minutes from the service hours ("08:30", "18:00"): only the first
- * two bounds count, in either order. Fewer than two, or a bound that is not hour:minute, leaves
- * the whole day bookable.
+ * The hour column and its edge minutes from the service hours ("08:30", "18:00"), read as the
+ * server reads them: only the first two bounds count, in either order. Fewer than two, or a bound
+ * that is not hour:minute, leaves the whole day bookable.
  */
 export function serviceHours(time: readonly string[] | undefined): ServiceHours {
   if (!time || time.length < 2) return WHOLE_DAY
-  const a = readBound(String(time[0]))
-  const b = readBound(String(time[1]))
-  if (!a || !b) return WHOLE_DAY
-  if (a.hour < b.hour) return { hours: range(a.hour, b.hour), startMinute: a.minute, endMinute: b.minute }
-  return { hours: range(b.hour, a.hour), startMinute: b.minute, endMinute: a.minute }
+  const span = parseServiceHours(time.slice(0, 2).map(String).join(','))
+  if (!span) return WHOLE_DAY
+  const from = Math.floor(span.from / 60)
+  const to = Math.floor(span.to / 60)
+  return { hours: range(from, to), startMinute: span.from % 60, endMinute: span.to % 60 }
 }
 
 export function daysInMonth(year: number, month: number): number {
@@ -91,7 +81,9 @@ export function dayColumn(year: number, month: number, today: Today): number[] {
 
 /** The minutes of the hour at `position` of an hour column of `count` hours. */
 export function minuteColumn(position: number, count: number, bounds: ServiceHours): number[] {
-  if (position <= 0 || count <= 1) return range(bounds.startMinute, 59)
+  // a span inside one hour has both its edges in that hour
+  if (count === 1) return range(bounds.startMinute, bounds.endMinute)
+  if (position <= 0 || count < 1) return range(bounds.startMinute, 59)
   if (position >= count - 1) return range(0, bounds.endMinute)
   return range(0, 59)
 }

@@ -1,18 +1,12 @@
 // The registration and password reset forms: their checks in order, and what a registration sends.
-import { PASSWORD_RULE_MSG, isMobile, isPassword } from '../../common/function/rules'
+import { MOBILE_MSG, PASSWORD_RULE_MSG, SMS_CODE_MSG, isMobile, isPassword, isSmsCode } from '@contract/rules/account'
 import { AGREEMENT_MSG } from './login'
 
-export const MOBILE_MSG = '请输入正确的手机号码'
+export { MOBILE_MSG, SMS_CODE_RULE, isSmsCode } from '@contract/rules/account'
 export const SAME_PASSWORD_MSG = '两次密码必须相同!'
-export const CODE_MSG = '验证码格式为6位数字'
+export const CODE_MSG = SMS_CODE_MSG
 /** the wait after the success toast before the screen moves on */
 export const REGISTER_DONE_MS = 1000
-
-/** The SMS code rule: exactly six digits. */
-export const SMS_CODE_RULE = /^\d{6}$/
-export function isSmsCode(v: string): boolean {
-  return SMS_CODE_RULE.test(v)
-}
 
 export interface RegisterForm {
   nickname: string

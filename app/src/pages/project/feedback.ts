@@ -1,16 +1,10 @@
 // The feedback form's checks, in the order the screen applies them.
 
-/** eleven characters: 1, a digit 1-9, six digits, then three digits or three asterisks */
-export const CONTACT_MOBILE = /^1[1-9]\d{6}(?:\d{3}|\*{3})$/
-/** name@domain with one or more ".part"; no dot before the at sign */
-export const CONTACT_EMAIL = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+$/
+import { CONTACT_MAX, FEEDBACK_MAX, isContact } from '@contract/rules/contact'
 
-export const FEEDBACK_MAX_LENGTH = 500
-export const CONTACT_MAX_LENGTH = 254
-
-export function isContact(v: string): boolean {
-  return CONTACT_MOBILE.test(v) || CONTACT_EMAIL.test(v)
-}
+export { CONTACT_EMAIL, CONTACT_MOBILE, isContact } from '@contract/rules/contact'
+export const FEEDBACK_MAX_LENGTH = FEEDBACK_MAX
+export const CONTACT_MAX_LENGTH = CONTACT_MAX
 
 export interface FeedbackForm {
   content: string

@@ -1,20 +1,20 @@
 // The merchant's and worker's side of service orders: list, look up, and the moves of the state machine.
-import { z } from 'zod'
+import type { RouteEntry } from '../../../../contract/entry.js'
+import api from '../../../../contract/routes/admin/order.js'
+import type { z } from 'zod'
 import type { Trx } from '../../db/index.js'
-import { blankAsAbsent } from '../../lib/schemas.js'
 import { route, type AnonContext } from '../../route.js'
 import * as orders from '../../services/orders/index.js'
-import { flatPage } from '../../services/paging.js'
 import { payOwedRefunds } from '../../services/payments/index.js'
 
-const ref = { _id: z.string().trim().max(64).optional(), order_no: z.string().trim().max(64).optional() }
-const orderRef = z.object(ref)
+type MoveEntry = (typeof api)['begin' | 'accept' | 'finish' | 'changeDuration' | 'agreeRefund' | 'refuseRefund' | 'close']
 
 /** A move on the order named by _id or order_no; answers the order as it is afterwards. */
-function move<S extends z.ZodRawShape>(extra: S, run: (trx: Trx, id: string, data: z.output<z.ZodObject<S>> & { _id?: string; order_no?: string }, ctx: AnonContext) => Promise<orders.MoveResult>) {
+function move<E extends MoveEntry>(input: E, run: (trx: Trx, id: string, data: z.output<E['data']>, ctx: AnonContext) => Promise<orders.MoveResult>) {
   return route({
-    auth: 'none',
-    input: z.object({ ...ref, ...extra }),
+    auth: 'admin',
+    // every move answers the same view
+    input: input as RouteEntry<E['data'], (typeof api)['begin']['answer']>,
     async handler(ctx, data) {
       const named = data as { _id?: string; order_no?: string }
       return { msg: '操作成功', ...(await orders.merchantMove(ctx, named, (trx, id) => run(trx, id, data as never, ctx))) }
@@ -24,43 +24,37 @@ function move<S extends z.ZodRawShape>(extra: S, run: (trx: Trx, id: string, dat
 
 export default {
   list: route({
-    auth: 'none',
-    input: z.object({
-      ...flatPage,
-      status: z.coerce.number().int().min(-4).max(5).optional(),
-      user_id: z.string().trim().max(64).optional(),
-      mobile: z.string().trim().max(20).optional(),
-      order_no: z.string().trim().max(64).optional(),
-    }),
+    auth: 'admin',
+    input: api.list,
     async handler(ctx, data) {
       return orders.adminOrderPage(ctx.db, data, data, ctx.config.timezone)
     },
   }),
 
   get: route({
-    auth: 'none',
-    input: orderRef,
+    auth: 'admin',
+    input: api.get,
     async handler(ctx, data) {
       return orders.merchantOrder(ctx, data)
     },
   }),
 
-  accept: move({ worker_id: z.string({ error: '请指定接单师傅' }).trim().min(1, '请指定接单师傅').max(64) }, (trx, id, data, ctx) =>
+  accept: move(api.accept, (trx, id, data, ctx) =>
     orders.acceptOrder(trx, id, { workerId: data.worker_id, now: ctx.now }),
   ),
-  begin: move({}, (trx, id, _data, ctx) => orders.beginService(trx, id, { now: ctx.now })),
-  finish: move({ message: z.string().max(200).optional() }, (trx, id, data, ctx) => orders.workerFinish(trx, id, { message: data.message, now: ctx.now })),
-  changeDuration: move({ hours: z.coerce.number({ error: '服务时长应为数字' }) }, (trx, id, data, ctx) => orders.changeDuration(trx, id, { hours: data.hours, now: ctx.now })),
-  agreeRefund: move({ amount: blankAsAbsent(z.coerce.number().int().min(0)) }, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
-  refuseRefund: move({}, (trx, id, _data, ctx) => orders.refuseRefund(trx, id, { now: ctx.now })),
-  close: move({ reason: z.string().max(200).optional(), refund: blankAsAbsent(z.coerce.number().int().min(0)) }, (trx, id, data, ctx) =>
+  begin: move(api.begin, (trx, id, _data, ctx) => orders.beginService(trx, id, { now: ctx.now })),
+  finish: move(api.finish, (trx, id, data, ctx) => orders.workerFinish(trx, id, { message: data.message, now: ctx.now })),
+  changeDuration: move(api.changeDuration, (trx, id, data, ctx) => orders.changeDuration(trx, id, { hours: data.hours, now: ctx.now })),
+  agreeRefund: move(api.agreeRefund, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
+  refuseRefund: move(api.refuseRefund, (trx, id, _data, ctx) => orders.refuseRefund(trx, id, { now: ctx.now })),
+  close: move(api.close, (trx, id, data, ctx) =>
     orders.closeOrder(trx, id, { reason: data.reason, refund: data.refund, now: ctx.now }),
   ),
 
   /** Pays again the provider refunds that failed earlier. */
   payRefunds: route({
-    auth: 'none',
-    input: z.object({}),
+    auth: 'admin',
+    input: api.payRefunds,
     async handler(ctx) {
       return payOwedRefunds(ctx)
     },

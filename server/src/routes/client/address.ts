@@ -1,15 +1,13 @@
-import { z } from 'zod'
+import api from '../../../../contract/routes/client/address.js'
 import { NotFoundError } from '../../errors.js'
-import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
-import { ADDRESS_NOT_FOUND, addressForm, addressList, deleteAddress, findDefaultAddress, findUserAddress, saveAddress } from '../../services/address.js'
-import { tableQuery } from '../../services/paging.js'
+import { ADDRESS_NOT_FOUND, addressList, deleteAddress, findDefaultAddress, findUserAddress, saveAddress } from '../../services/address.js'
 
 export default {
   /** `uid` is checked against the session by the router; the caller's default or null. */
   getDefault: route({
     auth: 'user',
-    input: z.object({ uid: z.string().optional() }),
+    input: api.getDefault,
     async handler(ctx) {
       return { info: (await findDefaultAddress(ctx.db, ctx.user._id)) ?? null }
     },
@@ -17,7 +15,7 @@ export default {
 
   getList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getList,
     async handler(ctx, data) {
       return addressList(ctx, ctx.user._id, data)
     },
@@ -25,7 +23,7 @@ export default {
 
   getInfo: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.getInfo,
     async handler(ctx, data) {
       const info = await findUserAddress(ctx.db, ctx.user._id, data._id)
       if (!info) throw new NotFoundError(ADDRESS_NOT_FOUND)
@@ -35,7 +33,7 @@ export default {
 
   addUpdate: route({
     auth: 'user',
-    input: addressForm,
+    input: api.addUpdate,
     async handler(ctx, data) {
       const { address, added } = await saveAddress(ctx.db, ctx.user._id, data, ctx.now)
       return { msg: added ? '添加成功' : '修改成功', info: address }
@@ -44,7 +42,7 @@ export default {
 
   delete: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.delete,
     async handler(ctx, data) {
       await deleteAddress(ctx.db, ctx.user._id, data._id)
       return { msg: '删除成功' }

@@ -1,13 +1,11 @@
-import { z } from 'zod'
-import { id } from '../../lib/schemas.js'
+import api from '../../../../contract/routes/client/banner.js'
 import { route } from '../../route.js'
 import { noticeInfo, noticeList } from '../../services/catalogue.js'
-import { tableQuery } from '../../services/paging.js'
 
 export default {
   getNoticeList: route({
     auth: 'optional',
-    input: tableQuery,
+    input: api.getNoticeList,
     async handler(ctx, data) {
       return noticeList(ctx, ctx.user?._id, data)
     },
@@ -16,7 +14,7 @@ export default {
   /** `is_view` true counts one view per call and marks the notice read for a signed-in caller. */
   findNoticeInfo: route({
     auth: 'optional',
-    input: z.object({ _id: id, is_view: z.boolean({ error: '参数有误：is_view 应为布尔值' }).optional() }),
+    input: api.findNoticeInfo,
     async handler(ctx, data) {
       return { info: await noticeInfo(ctx.db, data._id, ctx.user?._id, data.is_view === true, ctx.now) }
     },

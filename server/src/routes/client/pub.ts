@@ -1,23 +1,11 @@
-import { z } from 'zod'
+import type { z } from 'zod'
+import api, { type projectListQuery } from '../../../../contract/routes/client/pub.js'
 import { NotFoundError } from '../../errors.js'
-import { id } from '../../lib/schemas.js'
 import { route } from '../../route.js'
 import { bannerInfo, bannerList, findServiceProject, homeNotices, onOfferCategories, onOfferProjects } from '../../services/catalogue.js'
 import { agreement, dictEntries, firstDictEntry, listRemarks } from '../../services/content.js'
 import { getMerchantSettings } from '../../services/merchant.js'
-import { flatPage } from '../../services/paging.js'
 import type { BaseContext } from '../../route.js'
-
-const code = z.string({ error: '参数有误：code 不能为空' }).trim().min(1, '参数有误：code 不能为空').max(64)
-const position = z.coerce.number({ error: '参数有误：position 应为数字' }).int('参数有误：position 应为整数')
-
-/** The flat form of both project lists; `location` is the city name, `city` is sent empty and unused. */
-const projectListQuery = z.object({
-  ...flatPage,
-  location: z.string().trim().max(50).default(''),
-  city: z.string().max(50).optional(),
-  categoryId: z.string().trim().max(64).default(''),
-})
 
 async function projectList(ctx: BaseContext, data: z.output<typeof projectListQuery>, recommendOnly: boolean) {
   return onOfferProjects(ctx.db, { city: data.location, categoryId: data.categoryId, recommendOnly }, data)
@@ -26,7 +14,7 @@ async function projectList(ctx: BaseContext, data: z.output<typeof projectListQu
 export default {
   getMchInfo: route({
     auth: 'none',
-    input: z.object({}),
+    input: api.getMchInfo,
     async handler(ctx) {
       return { mchInfo: await getMerchantSettings(ctx.db) }
     },
@@ -34,7 +22,7 @@ export default {
 
   getServiceCateList: route({
     auth: 'none',
-    input: z.object({}),
+    input: api.getServiceCateList,
     async handler(ctx) {
       return { rows: await onOfferCategories(ctx.db) }
     },
@@ -42,7 +30,7 @@ export default {
 
   getBannerList: route({
     auth: 'none',
-    input: z.object({ position: position.optional() }),
+    input: api.getBannerList,
     async handler(ctx, data) {
       return { rows: await bannerList(ctx.db, data.position) }
     },
@@ -50,7 +38,7 @@ export default {
 
   getHomeNoticeList: route({
     auth: 'none',
-    input: z.object({ ...flatPage }),
+    input: api.getHomeNoticeList,
     async handler(ctx, data) {
       return homeNotices(ctx.db, data)
     },
@@ -59,7 +47,7 @@ export default {
   /** `positioin` is the app's spelling; a banner of another position is not found. */
   findBannerInfo: route({
     auth: 'none',
-    input: z.object({ _id: id, positioin: position.optional() }),
+    input: api.findBannerInfo,
     async handler(ctx, data) {
       return { info: await bannerInfo(ctx.db, data._id, data.positioin) }
     },
@@ -67,19 +55,19 @@ export default {
 
   getRecommendProjectList: route({
     auth: 'none',
-    input: projectListQuery,
+    input: api.getRecommendProjectList,
     handler: (ctx, data) => projectList(ctx, data, true),
   }),
 
   getServiceProjectList: route({
     auth: 'none',
-    input: projectListQuery,
+    input: api.getServiceProjectList,
     handler: (ctx, data) => projectList(ctx, data, false),
   }),
 
   findServiceProjectInfo: route({
     auth: 'none',
-    input: z.object({ _id: id }),
+    input: api.findServiceProjectInfo,
     async handler(ctx, data) {
       const info = await findServiceProject(ctx.db, data._id)
       if (!info) throw new NotFoundError('项目不存在或已下架')
@@ -90,7 +78,7 @@ export default {
   /** An unknown code answers info null: the app then keeps its defaults. */
   findDictDataInfoByCode: route({
     auth: 'none',
-    input: z.object({ code }),
+    input: api.findDictDataInfoByCode,
     async handler(ctx, data) {
       return { info: (await firstDictEntry(ctx.db, data.code)) ?? null }
     },
@@ -98,7 +86,7 @@ export default {
 
   getDictDataListByCode: route({
     auth: 'none',
-    input: z.object({ code }),
+    input: api.getDictDataListByCode,
     async handler(ctx, data) {
       return { rows: await dictEntries(ctx.db, data.code) }
     },
@@ -106,7 +94,7 @@ export default {
 
   getRemarkList: route({
     auth: 'none',
-    input: z.object({}),
+    input: api.getRemarkList,
     async handler(ctx) {
       return { rows: await listRemarks(ctx.db) }
     },
@@ -114,7 +102,7 @@ export default {
 
   findAgreementContentByCode: route({
     auth: 'none',
-    input: z.object({ code }),
+    input: api.findAgreementContentByCode,
     async handler(ctx, data) {
       return { info: await agreement(ctx.db, data.code) }
     },

@@ -1,8 +1,6 @@
-import { z } from 'zod'
-import { id } from '../../lib/schemas.js'
+import api from '../../../../contract/routes/client/salesman.js'
 import { route } from '../../route.js'
 import { bindInviter } from '../../services/invite.js'
-import { tableQuery } from '../../services/paging.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, toUserInfo } from '../../services/user.js'
 
@@ -10,7 +8,7 @@ export default {
   /** Binds the caller to an inviter once; an existing inviter is never replaced. */
   pub_addUserLocking: route({
     auth: 'user',
-    input: z.object({ invite_code: z.string({ error: '请输入邀请码' }).trim().min(1, '请输入邀请码').max(32, '邀请码不存在') }),
+    input: api.pub_addUserLocking,
     async handler(ctx, data) {
       await bindInviter(ctx.db, ctx.user, data.invite_code, ctx.now)
       return { msg: '绑定成功', userInfo: toUserInfo(await getUser(ctx.db, ctx.user._id)) }
@@ -22,7 +20,7 @@ export default {
   /** Rules, debts and the way offered first. No automatic withdrawal runs, so no auto_withdrawal_date is sent. */
   getApplyWithdrawal: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.getApplyWithdrawal,
     async handler(ctx) {
       const rules = await wallet.withdrawalRules(ctx.db)
       const way = await wallet.firstWay(ctx.db, ctx.user._id)
@@ -36,10 +34,7 @@ export default {
 
   applyWithdrawal: route({
     auth: 'user',
-    input: z.object({
-      wayId: z.string({ error: '请选择提现方式' }).trim().min(1, '请选择提现方式').max(64, wallet.WAY_NOT_FOUND),
-      value: wallet.fenField('提现金额'),
-    }),
+    input: api.applyWithdrawal,
     async handler(ctx, data) {
       const info = await wallet.applyWithdrawal(ctx.db, ctx.user._id, data.wayId, data.value, ctx.now, ctx.config.timezone)
       return { msg: '申请已提交', info, tmplIds: [] as string[] }
@@ -48,7 +43,7 @@ export default {
 
   getWithdrawalInfo: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.getWithdrawalInfo,
     async handler(ctx, data) {
       return { info: await wallet.ownWithdrawal(ctx, data._id) }
     },
@@ -57,7 +52,7 @@ export default {
   /** The user's withdrawal records, table form, newest first. */
   getWithdrawalList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getWithdrawalList,
     async handler(ctx, data) {
       return wallet.withdrawalPage(ctx, data)
     },
@@ -65,7 +60,7 @@ export default {
 
   getWithdrawalWayList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getWithdrawalWayList,
     async handler(ctx, data) {
       return wallet.wayPage(ctx, data)
     },
@@ -73,7 +68,7 @@ export default {
 
   addWithdrawalWay: route({
     auth: 'user',
-    input: wallet.wayForm,
+    input: api.addWithdrawalWay,
     async handler(ctx, data) {
       return { msg: '添加成功', info: await wallet.addWay(ctx.db, ctx.user._id, data, ctx.now) }
     },
@@ -82,7 +77,7 @@ export default {
   /** Records already asked keep their copy of the way. */
   deleteWithdrawalWay: route({
     auth: 'user',
-    input: z.object({ _id: id }),
+    input: api.deleteWithdrawalWay,
     async handler(ctx, data) {
       await wallet.deleteWay(ctx.db, ctx.user._id, data._id)
       return { msg: '删除成功' }

@@ -1,13 +1,9 @@
-import { z } from 'zod'
+import api from '../../../../contract/routes/client/user.js'
 import { AppError } from '../../errors.js'
 import { route } from '../../route.js'
-import * as schemas from '../../lib/schemas.js'
 import { cancelAccount, setPayPasswordByCode } from '../../services/account.js'
-import { tableQuery } from '../../services/paging.js'
-import { PAY_PASSWORD_RULE, checkPayPassword, setPayPassword } from '../../services/pay-password.js'
+import { checkPayPassword, setPayPassword } from '../../services/pay-password.js'
 import { balanceRecords, getUser, invitedUsers, toUserInfo } from '../../services/user.js'
-
-const payPassword = (empty: string) => z.string({ error: empty }).regex(PAY_PASSWORD_RULE, '支付密码必须为6位数字')
 
 function samePayPasswords(data: { pay_password: string; confirm_pay_password: string }) {
   if (data.pay_password !== data.confirm_pay_password) throw new AppError('两次密码必须相同!')
@@ -16,7 +12,7 @@ function samePayPasswords(data: { pay_password: string; confirm_pay_password: st
 export default {
   getMyInfo: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.getMyInfo,
     async handler(ctx) {
       return { userInfo: toUserInfo(ctx.user) }
     },
@@ -24,7 +20,7 @@ export default {
 
   getUserCenter: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.getUserCenter,
     async handler(ctx) {
       return { userInfo: toUserInfo(ctx.user) }
     },
@@ -33,12 +29,7 @@ export default {
   /** Sets (or, with a fresh SMS code, resets) the pay password of the signed-in user. */
   set_pay_password: route({
     auth: 'user',
-    input: z.object({
-      mobile: schemas.mobile,
-      code: schemas.smsCode,
-      pay_password: payPassword('支付密码不能为空，且长度为6'),
-      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
-    }),
+    input: api.set_pay_password,
     async handler(ctx, data) {
       samePayPasswords(data)
       const user = await setPayPasswordByCode(ctx.db, ctx.user, { mobile: data.mobile, code: data.code, payPassword: data.pay_password }, ctx.now)
@@ -48,11 +39,7 @@ export default {
 
   update_pay_password: route({
     auth: 'user',
-    input: z.object({
-      old_pay_password: payPassword('请输入原密码'),
-      pay_password: payPassword('支付密码不能为空，且长度为6'),
-      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
-    }),
+    input: api.update_pay_password,
     async handler(ctx, data) {
       samePayPasswords(data)
       await checkPayPassword(ctx.db, ctx.user._id, data.old_pay_password, ctx.now)
@@ -69,7 +56,7 @@ export default {
    */
   cancelAccount: route({
     auth: 'user',
-    input: z.object({}),
+    input: api.cancelAccount,
     async handler(ctx) {
       await cancelAccount(ctx.db, ctx.user, ctx.now)
       return { msg: '账号已注销' }
@@ -79,7 +66,7 @@ export default {
   /** Users whose direct inviter is the caller, newest first. */
   getInviteList: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getInviteList,
     async handler(ctx, data) {
       const page = await invitedUsers(ctx, ctx.user._id, data)
       return { rows: page.rows, total: page.total, hasMore: page.hasMore }
@@ -91,7 +78,7 @@ export default {
   /** The ledger as balance records; type 1 for money in, 2 for money out. */
   getBalanceRec: route({
     auth: 'user',
-    input: tableQuery,
+    input: api.getBalanceRec,
     async handler(ctx, data) {
       const page = await balanceRecords(ctx, ctx.user._id, data)
       return { rows: page.rows, total: page.total, hasMore: page.hasMore }

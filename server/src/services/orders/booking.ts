@@ -6,20 +6,10 @@ import { newId } from '../../lib/ids.js'
 import { findUserAddress, type Address } from '../address.js'
 import { findServiceProject, type ServiceProject } from '../catalogue.js'
 import { localTime } from '../time.js'
+import { minuteText, parseServiceHours } from '../../../../contract/rules/service-hours.js'
 import { ORDER_STATUS as S, getOrder, type OrderRecord } from './record.js'
 
-/** "08:00,20:00" → the bookable minutes of a day, or null when unrestricted. Only the first two bounds count. */
-export function parseServiceHours(value: string | undefined | null): { from: number; to: number } | null {
-  if (!value || !value.includes(',')) return null
-  const bounds = value.split(',').slice(0, 2).map((b) => {
-    const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(b)
-    if (!m) return null
-    return Math.min(Number(m[1]), 23) * 60 + Math.min(Number(m[2]), 59)
-  })
-  if (bounds.length < 2 || bounds[0] === null || bounds[1] === null) return null
-  const [a, b] = bounds as [number, number]
-  return { from: Math.min(a, b), to: Math.max(a, b) }
-}
+export { parseServiceHours }
 
 export const MAX_HOURS = 24 * 31
 
@@ -66,8 +56,7 @@ export function checkBeginTime(input: Pick<BookingInput, 'beginTime' | 'now' | '
   if (input.restDays.includes(local.date)) throw new AppError(local.date + '是休息日，无法下单')
   const window = parseServiceHours(input.serviceHours)
   if (window && (local.minuteOfDay < window.from || local.minuteOfDay > window.to)) {
-    const hm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
-    throw new AppError(`请选择服务时间 ${hm(window.from)}-${hm(window.to)} 之内的时间`)
+    throw new AppError(`请选择服务时间 ${minuteText(window.from)}-${minuteText(window.to)} 之内的时间`)
   }
 }
 

@@ -4,34 +4,10 @@ import * as changes from '../../db/repos/order-changes.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import type { OrderChangeRow, ServiceOrderRow } from '../../db/schema.js'
 import { AppError, NotFoundError } from '../../errors.js'
+import { ORDER_STATUS, STATUS_TEXT, type OrderStatus } from '../../../../contract/rules/order-status.js'
 
-export const ORDER_STATUS = {
-  closed: -4,
-  refunded: -3,
-  refund_pending: -2,
-  cancelled: -1,
-  unpaid: 0,
-  awaiting_acceptance: 1,
-  accepted: 2,
-  in_service: 3,
-  awaiting_evaluation: 4,
-  finished: 5,
-} as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+export { ORDER_STATUS, STATUS_TEXT, type OrderStatus }
 const S = ORDER_STATUS
-
-export const STATUS_TEXT: Record<number, string> = {
-  [-4]: '已关闭',
-  [-3]: '退款成功',
-  [-2]: '等待师傅同意',
-  [-1]: '已取消',
-  0: '未付款',
-  1: '待接单',
-  2: '已接单',
-  3: '服务中',
-  4: '待评价',
-  5: '已完成',
-}
 
 export const ORDER_NOT_FOUND = '订单不存在'
 /** -2 sends the pay screen home. */

@@ -9,14 +9,10 @@ import { commentOfOrder } from '../../db/repos/service-comments.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
 import { localDateTimeText } from '../time.js'
+import { serviceSubState } from '../../../../contract/rules/order-status.js'
 import { ORDER_STATUS as S, STATUS_TEXT, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
 
-/** The service sub-state text of status 3. */
-export function serviceSubState(order: { nursing_worker_msg: string | null; user_confirm_msg: string | null }): string {
-  if (!order.nursing_worker_msg && !order.user_confirm_msg) return '服务中'
-  if (!order.nursing_worker_msg) return '待护工确认'
-  return '待用户确认'
-}
+export { serviceSubState }
 
 function editInfo(change: NonNullable<OrderRecord['change']>) {
   return {

@@ -24,6 +24,8 @@ describe('fee preview', () => {
     ['no amount', '', 0.006],
     ['amount 0', 0, 0.006],
     ['rate 0', 5000, 0],
+    ['a rate of 1, which the server drops', 5000, 1],
+    ['a rate above 1', 5000, 1.5],
   ] as const)('none with %s', (_name, amount, rate) => {
     expect(feePreview(10000, amount, rate)).toBeNull()
   })
@@ -32,6 +34,8 @@ describe('fee preview', () => {
     [{ value: '0.006' }, 0.006],
     [{ value: '0' }, 0],
     [{ value: '' }, 0],
+    [{ value: '1' }, 0],
+    [{ value: '2' }, 0],
     [null, 0],
     [undefined, 0],
   ])('rate from %j → %d', (info, rate) => {

@@ -1,6 +1,8 @@
 // Withdrawal rules the screens share: type and status texts, the fee preview, the amount checks.
 import type { DictEntry, WithdrawalSettings, WithdrawalWay } from '../../../api/types'
 import { priceText } from '../../../common/function/money'
+import { MOBILE_RULE } from '@contract/rules/account'
+import { BANK_CARD_RULE, DEFAULT_MIN_YUAN, WAY_ACCOUNT_LABEL, WAY_TYPE_TEXT, feeRate, isWayType, splitWithdrawal } from '@contract/rules/withdrawal'
 import alipayIcon from '../../../static/wallet/icon_alipy.svg'
 import weixinIcon from '../../../static/wallet/icon_weixin.svg'
 import bankIcon from '../../../static/wallet/icon_withdrawal_bank.svg'
@@ -19,9 +21,9 @@ export const SALESMAN_ACCOUNT_PATH = '/pages/salesman/salesman-account'
 export const CHANGE_WAY_EVENT = 'change'
 export const ADD_WAY_EVENT = 'add'
 
-export const DEFAULT_MIN_YUAN = 0.3
+export { DEFAULT_MIN_YUAN, withdrawalFee } from '@contract/rules/withdrawal'
 
-export const APPLY_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
+export const APPLY_TYPE_TEXT: Readonly<Record<number, string>> = WAY_TYPE_TEXT
 const TYPE_ICON: Readonly<Record<number, string>> = { 1: alipayIcon, 2: weixinIcon, 3: bankIcon }
 
 export function applyTypeText(type: unknown): string {
@@ -65,10 +67,9 @@ function dictNumber(info: DictEntry | null | undefined): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The fee rate as a fraction; 0 when the entry or its value is missing or 0. */
+/** The fee rate as a fraction, as the server takes it: 0 when missing, not above 0, or 1 and more. */
 export function feeRateFrom(info: DictEntry | null | undefined): number {
-  const n = dictNumber(info)
-  return n > 0 ? n : 0
+  return feeRate(dictNumber(info))
 }
 
 /** The minimum in yuan; 0.3 when the entry or its value is missing or 0. */
@@ -91,12 +92,6 @@ export function keypadMax(balance: number): number {
   return balance > 0 ? Number((balance / 100).toFixed(2)) : 0
 }
 
-/** V × r rounded up to a whole fen; cut to 6 decimals first so 5000 × 0.006 stays 30. */
-export function withdrawalFee(value: number, rate: number): number {
-  if (!(rate > 0) || !(value > 0)) return 0
-  return Math.ceil(Number((value * rate).toFixed(6)))
-}
-
 export interface FeePreview {
   fee: number
   arrive: number
@@ -106,13 +101,13 @@ export interface FeePreview {
   arriveText: string
 }
 
-/** null while the amount or the rate is 0: no preview is shown. */
+/** null while the amount or the rate is 0, or the rate is one the server drops: no preview is shown. */
 export function feePreview(balance: number, amount: Amount, rate: number): FeePreview | null {
   const v = Number(amount)
-  if (!v || !rate) return null
-  const fee = withdrawalFee(v, rate)
-  const arrive = balance >= v + fee ? v : v - fee
-  return { fee, arrive, takenText: priceText(fee + arrive), feeText: priceText(fee), arriveText: priceText(arrive) }
+  const r = feeRate(rate)
+  if (!v || !r) return null
+  const { fee, held, arrive } = splitWithdrawal(balance, v, r)
+  return { fee, arrive, takenText: priceText(held), feeText: priceText(fee), arriveText: priceText(arrive) }
 }
 
 /** The alert before a request, or "" when it may be sent. */
@@ -169,20 +164,18 @@ export interface WayFormState {
   mobile: string
 }
 
-export const ACCOUNT_LABEL: Readonly<Record<number, string>> = { 1: '支付宝账号', 2: '微信账号', 3: '银行卡号' }
-
-const MOBILE = /^1[3-9]\d{9}$/
+export const ACCOUNT_LABEL: Readonly<Record<number, string>> = WAY_ACCOUNT_LABEL
 
 /** The toast for the first thing missing, in the order of the form, or "". */
 export function wayFormRefusal(f: WayFormState): string {
-  if (![1, 2, 3].includes(f.type)) return '请选择提现方式'
+  if (!isWayType(f.type)) return '请选择提现方式'
   if (f.type === 3 && !f.bank_name.trim()) return '请输入银行名称'
   if (f.type === 3 && !f.bank_open.trim()) return '请输入开户行'
   if (!f.account_no.trim()) return '请输入' + ACCOUNT_LABEL[f.type]
-  if (f.type === 3 && !/^\d{8,30}$/.test(f.account_no.replace(/\s/g, ''))) return '银行卡号格式错误'
+  if (f.type === 3 && !BANK_CARD_RULE.test(f.account_no.replace(/\s/g, ''))) return '银行卡号格式错误'
   if (!f.name.trim()) return '请输入收款人姓名'
   if (!f.mobile.trim()) return '请输入收款人手机号'
-  if (!MOBILE.test(f.mobile.trim())) return '收款人手机号格式错误'
+  if (!MOBILE_RULE.test(f.mobile.trim())) return '收款人手机号格式错误'
   return ''
 }
 

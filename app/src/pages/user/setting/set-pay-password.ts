@@ -1,10 +1,9 @@
 // The pay password forms: six digits typed on the number keypad only, checks in their order.
+import { PAY_PASSWORD_LENGTH, SMS_CODE_MSG, isPayPassword, isSmsCode } from '@contract/rules/account'
 
-export const PAY_PASSWORD_LENGTH = 6
+export { PAY_PASSWORD_LENGTH } from '@contract/rules/account'
 export const SMS_WAIT_SECONDS = 60
 export const PAY_PASSWORD_SMS_TYPE = 'validate_pay_password'
-
-const SIX_DIGITS = /^\d{6}$/
 
 export interface SetPayPasswordForm {
   mobile: string
@@ -27,14 +26,14 @@ export interface PayPasswordField<K extends string> {
   plain?: boolean
 }
 
-const sixLong = (v: string) => v.length === PAY_PASSWORD_LENGTH
+const sixLong = isPayPassword
 
 /** The toast of the first failed check of the set form, or "". The code is checked last. */
 export function setPayPasswordError(f: SetPayPasswordForm): string {
   if (!sixLong(f.pay_password)) return '支付密码不能为空，且长度为6'
   if (!sixLong(f.confirm_pay_password)) return '确认密码不能为空，且长度为6'
   if (f.pay_password !== f.confirm_pay_password) return '两次密码必须相同!'
-  if (!SIX_DIGITS.test(f.code)) return '验证码格式为6位数字'
+  if (!isSmsCode(f.code)) return SMS_CODE_MSG
   return ''
 }
 

@@ -1,0 +1,53 @@
+import { z } from 'zod'
+import * as fields from '../../fields.js'
+import { tableQuery } from '../../fields.js'
+import { entry } from '../../entry.js'
+import * as r from '../../records.js'
+import { PAY_PASSWORD_MSG, PAY_PASSWORD_RULE } from '../../rules/account.js'
+
+const payPassword = (empty: string) => z.string({ error: empty }).regex(PAY_PASSWORD_RULE, PAY_PASSWORD_MSG)
+
+const withUser = z.object({ userInfo: r.userInfo })
+
+export default {
+  getMyInfo: entry(z.object({}), withUser),
+  getUserCenter: entry(z.object({}), withUser),
+
+  set_pay_password: entry(
+    z.object({
+      mobile: fields.mobile,
+      code: fields.smsCode,
+      pay_password: payPassword('支付密码不能为空，且长度为6'),
+      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
+    }),
+    withUser,
+  ),
+
+  update_pay_password: entry(
+    z.object({
+      old_pay_password: payPassword('请输入原密码'),
+      pay_password: payPassword('支付密码不能为空，且长度为6'),
+      confirm_pay_password: payPassword('确认密码不能为空，且长度为6'),
+    }),
+    withUser,
+  ),
+
+  cancelAccount: entry(z.object({}), r.none),
+  getInviteList: entry(tableQuery, r.table(r.invitedUser)),
+  getBalanceRec: entry(tableQuery, r.table(r.balanceRecord)),
+
+  // the goods mall and VIP
+  collectGoods: entry(z.object({ goods_id: z.string(), type: z.union([z.literal(1), z.literal(2)]) }), z.object({ isCollect: z.boolean() })),
+  getMyOrderGroupNum: entry(tableQuery, z.object({ groupArr: z.record(z.string(), z.number()) })),
+  getMyVipInfo: entry(
+    z.object({}),
+    z.object({
+      userInfo: r.userInfo.partial().extend({ vip_lv: z.number().optional() }),
+      sumReceiptAmount: z.number(),
+      sumNotReceiptAmount: z.number(),
+      mchInfo: r.mchInfo.optional(),
+    }),
+  ),
+  receiveVip: entry(z.object({ lv: z.number() }), r.none),
+  getMallCouponList: entry(tableQuery, r.rows(z.record(z.string(), z.unknown()))),
+}
