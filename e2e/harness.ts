@@ -186,7 +186,11 @@ function a11yRecordFile(): string {
  * LINDAVO_A11Y_STRICT=1 any of them fails the journey.
  */
 export async function checkA11y(page: Page, screen: string): Promise<A11yViolation[]> {
-  const route = await topScreen(page).getAttribute('data-route').catch(() => null)
+  // the cashier pages are not screens of the app: no section there, so no waiting for one
+  const route = await page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('section.lv-page')).filter((el) => (el as HTMLElement).style.display !== 'none')
+    return shown.at(-1)?.getAttribute('data-route') ?? null
+  })
   const found = severeViolations(await axeResults(page), screen, route)
   const file = a11yRecordFile()
   const line = (v: object) => JSON.stringify({ at: new Date().toISOString(), ...v }) + '\n'
