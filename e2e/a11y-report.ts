@@ -34,11 +34,17 @@ export function teardown(): void {
     const seen = rules.get(r.rule)
     if (!seen || (r.nodes ?? 0) > seen.nodes) rules.set(r.rule, { impact: r.impact ?? '', nodes: r.nodes ?? 0 })
   }
-  const lines = [...byScreen].sort(([a], [b]) => a.localeCompare(b)).map(([screen, rules]) => {
-    const list = [...rules].sort(([, a], [, b]) => b.nodes - a.nodes).map(([rule, v]) => `${rule}×${v.nodes}${v.impact === 'critical' ? '!' : ''}`)
-    return `  ${screen.padEnd(28)} ${list.length ? list.join(', ') : 'clean'}`
-  })
+  const lines = [...byScreen]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([screen, rules]) => {
+      const list = [...rules]
+        .sort(([, a], [, b]) => b.nodes - a.nodes)
+        .map(([rule, v]) => `${rule}×${v.nodes}${v.impact === 'critical' ? '!' : ''}`)
+      return `  ${screen.padEnd(28)} ${list.length ? list.join(', ') : 'clean'}`
+    })
   const total = [...byScreen.values()].reduce((n, rules) => n + rules.size, 0)
   const strict = process.env.LINDAVO_A11Y_STRICT === '1' ? 'strict' : 'recorded, not enforced; LINDAVO_A11Y_STRICT=1 enforces'
-  console.log(`\naccessibility (critical/serious, ${strict}): ${byScreen.size} screens, ${total} screen×rule findings; ! = critical\n${lines.join('\n')}\n  record: ${file}\n`)
+  console.log(
+    `\naccessibility (critical/serious, ${strict}): ${byScreen.size} screens, ${total} screen×rule findings; ! = critical\n${lines.join('\n')}\n  record: ${file}\n`,
+  )
 }
