@@ -7,7 +7,6 @@ import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { AxeResults } from 'axe-core'
 
 export const ADMIN_TOKEN = 'e2e-admin-token'
 export const DEMO_MOBILE = '13800000000'
@@ -144,6 +143,7 @@ export function topScreen(page: Page) {
 export const HIDDEN_SCREENS = 'section.lv-page[style*="display: none"]'
 export const A11Y_DIR = '.e2e-data/a11y'
 const SEVERE = new Set(['critical', 'serious'])
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>
 
 export interface A11yViolation {
   screen: string
