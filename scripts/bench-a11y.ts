@@ -239,7 +239,9 @@ async function runMode(env: Env, mode: Mode): Promise<ModeRun> {
   if (!(await enterMode(page, mode))) return { mode, available: false, note: 'mode not available', screens: [] }
 
   const screens: ScreenFigures[] = []
-  await go('pages/login/login', 'pages/login/login')
+  // a full load (another query, not a hash change) so that the app reads the mode at its start
+  await page.goto(env.baseUrl + '/?bench=' + mode + '-out#/pages/login/login')
+  await waitRoute(page, 'pages/login/login')
   await visible('input')
   screens.push(await measure(page, 'login (signed out)'))
   await loginThroughUi(page)
