@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -47,6 +47,7 @@ describe('account', () => {
     const mine = topScreen(env.page)
     await expect.poll(() => mine.innerText()).toContain('立即登录')
     await shot('mine-guest')
+    await checkA11y(env.page, 'mine (signed out)')
     await mine.locator('[data-test="mys-header"]').click()
     await expect.poll(route).toBe('pages/login/login')
     await topScreen(env.page).getByText('去注册').click()
@@ -63,6 +64,7 @@ describe('account', () => {
     await expect.poll(lastToast).toContain('请阅读并同意用户服务及隐私协议')
     await reg.locator('.register__agreement .agreement-line__tick').click()
     await shot('register')
+    await checkA11y(env.page, 'register')
     await reg.getByRole('button', { name: '注 册' }).click()
     await expect.poll(lastToast).toContain('注册成功!')
     await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
@@ -81,6 +83,7 @@ describe('account', () => {
     await expect.poll(() => mine.locator('.mys__nickname').innerText()).toBe(NEW_MOBILE)
     expect(await mine.innerText()).toContain('邀请码：')
     await shot('mine')
+    await checkA11y(env.page, 'mine')
 
     await mine.getByRole('button', { name: '编辑资料' }).click()
     await expect.poll(route).toBe('pages/user/setting/info')
@@ -97,6 +100,7 @@ describe('account', () => {
     await expect.poll(route, { timeout: 5000 }).toBe('pages/user/setting/info')
     await expect.poll(() => topScreen(env.page).locator('[data-test="nickname"]').innerText()).toContain('王阿姨的女儿')
     await shot('info')
+    await checkA11y(env.page, 'profile')
     await env.page.goBack()
     await expect.poll(route).toBe('pages/index/mys')
     await expect.poll(() => topScreen(env.page).locator('.mys__nickname').innerText()).toBe('王阿姨的女儿')
@@ -105,6 +109,7 @@ describe('account', () => {
     await expect.poll(route).toBe('pages/user/setting/setting')
     expect(await topScreen(env.page).locator('[data-test="mobile"]').innerText()).toContain('139****0001')
     await shot('setting')
+    await checkA11y(env.page, 'settings')
     await topScreen(env.page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(route).toBe('pages/index/mys')
     await expect.poll(() => topScreen(env.page).innerText()).toContain('立即登录')
@@ -137,6 +142,7 @@ describe('account', () => {
     await forget.getByPlaceholder('请再次输入新密码').fill('xyz789')
     await forget.getByPlaceholder('请输入验证码').fill(code)
     await shot('forget')
+    await checkA11y(env.page, 'forgot password')
     await forget.getByRole('button', { name: '重置密码' }).click()
     await expect.poll(lastToast).toContain('密码重置成功')
     await expect.poll(route, { timeout: 5000 }).toBe('pages/login/login')
@@ -172,6 +178,7 @@ describe('account', () => {
     await env.page.mouse.move(stage!.x + stage!.width / 2, stage!.y + stage!.height / 2)
     await env.page.mouse.wheel(0, -200)
     await shot('cropper')
+    await checkA11y(env.page, 'avatar cropper')
     await cropper.locator('[data-test="crop-confirm"]').click()
     await expect.poll(route).toBe('pages/user/setting/info')
     await expect.poll(lastToast, { timeout: 5000 }).toContain('修改成功')
@@ -190,5 +197,6 @@ describe('account', () => {
     await expect.poll(() => topScreen(env.page).locator('.rich-text').innerText()).not.toBe('')
     expect(await topScreen(env.page).locator('.lv-title-bar .van-nav-bar__title').innerText()).not.toBe('用户协议')
     await shot('agreement')
+    await checkA11y(env.page, 'privacy policy')
   })
 })

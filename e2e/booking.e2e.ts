@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -35,6 +35,8 @@ async function typeDigits(digits: string): Promise<void> {
 async function pickTime(screen: Locator, labels: string[]): Promise<void> {
   await screen.locator('[data-test=date-time-picker]').click()
   const picker = env.page.locator('.van-picker:visible')
+  await expect.poll(() => picker.count()).toBe(1)
+  await checkA11y(env.page, 'time picker')
   const columns = picker.locator('.van-picker-column')
   for (const [i, text] of labels.entries()) {
     // a wheel entry far from the middle lies outside the viewport: tap it where it is
@@ -67,6 +69,7 @@ async function book(projectId: string, hours?: string): Promise<string> {
   await expect.poll(route).toBe('pages/project/project-order-confirm')
   expect(await screen.locator('[data-test=remark]').innerText()).toContain('带病历&药 #2')
   await shot(hours ? 'confirm-hourly' : 'confirm-fixed')
+  await checkA11y(env.page, 'order confirmation')
   await screen.locator('[data-test=submit]').click()
   await expect.poll(route, { timeout: 10_000 }).toBe('pages/project/pay')
   const url = new URL(env.page.url())
@@ -89,6 +92,7 @@ describe('booking and paying', () => {
 
     const pay = topScreen(env.page)
     await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`需付金额：￥${(project.price * 1.5 / 100).toFixed(2)}`)
+    await checkA11y(env.page, 'pay')
     await pay.locator('[data-test=kind-balance]').click()
     await pay.locator('[data-test=pay]').click()
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/user/setting/set-pay-password')
@@ -104,6 +108,7 @@ describe('booking and paying', () => {
     await set.locator('[data-test=confirm_pay_password]').click()
     await typeDigits('135792')
     await shot('set-pay-password')
+    await checkA11y(env.page, 'set pay password')
     await set.locator('[data-test=submit]').click()
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/project/pay')
 
@@ -112,6 +117,7 @@ describe('booking and paying', () => {
     await expect.poll(() => env.page.locator('.ppk__prompt:visible').count(), { timeout: 5_000 }).toBe(1)
     await env.page.waitForTimeout(500)
     await shot('keypad')
+    await checkA11y(env.page, 'pay password keypad')
     await typeDigits('000000')
     await expect.poll(toastText, { timeout: 5_000 }).toMatch(/密码/)
     expect(await route()).toBe('pages/project/pay')
@@ -124,6 +130,7 @@ describe('booking and paying', () => {
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/index/order')
     expect((await orderOf(id)).status).toBe(1)
     await shot('orders-tab')
+    await checkA11y(env.page, 'orders tab')
   }, 120_000)
 
   it('books another; a cancelled cashier comes back to the pay screen, then pays there and lands on the orders tab', async () => {
@@ -147,6 +154,7 @@ describe('booking and paying', () => {
     await pay.locator('[data-test=pay]').click()
     await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
     await shot('cashier')
+    await checkA11y(env.page, 'sandbox cashier')
     await env.page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/index/order')
     expect((await orderOf(id)).status).toBe(1)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -25,6 +25,7 @@ describe('home and catalogue', () => {
     expect(await rows().first().locator('.project-row__price').innerText()).toMatch(/^\d+\.\d{2}元(\/小时)?$/)
     expect(await home.locator('.home-cates__item').count()).toBeGreaterThanOrEqual(12)
     await shot('home')
+    await checkA11y(env.page, 'home')
   })
 
   it('with the location refused shows the failure text, and brings the list back once allowed', async () => {
@@ -36,6 +37,7 @@ describe('home and catalogue', () => {
     expect(await home.innerText()).toContain('获取定位信息失败')
     expect(await rows().first().isVisible().catch(() => false)).toBe(false)
     await shot('location-refused')
+    await checkA11y(env.page, 'home (location refused)')
 
     await env.context.grantPermissions(['geolocation'])
     const allowed = Date.now()
@@ -53,6 +55,7 @@ describe('home and catalogue', () => {
     await expect.poll(() => rows().count()).toBeGreaterThan(0)
     const name = await rows().first().locator('.project-row__name').innerText()
     await shot('project-list')
+    await checkA11y(env.page, 'project list')
 
     await rows().first().click()
     await expect.poll(route).toBe('pages/login/login')
@@ -69,11 +72,14 @@ describe('home and catalogue', () => {
     const [boxRatio, picRatio] = await slide.evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight])
     expect(Math.abs(boxRatio - picRatio)).toBeLessThan(0.05)
     await shot('project-detail')
+    await checkA11y(env.page, 'project detail')
 
     const id = new URL(env.page.url().replace('#/', '')).searchParams.get('_id')
     await detail.getByRole('button', { name: '立即下单' }).click()
     await expect.poll(route).toBe('pages/project/project-order-confirm')
     expect(env.page.url()).toContain('_id=' + id)
+    await expect.poll(() => topScreen(env.page).locator('[data-test=address]').innerText()).not.toBe('')
+    await checkA11y(env.page, 'order confirmation')
   })
 
   it('an odd _id or category_id leaves a clear message or an empty list, and nothing breaks', async () => {
@@ -117,6 +123,7 @@ describe('addresses', () => {
     await chooser.getByPlaceholder('搜索小区、写字楼、医院等').fill('协和')
     await expect.poll(() => chooser.locator('[data-test="place"]').first().innerText()).toContain('北京协和医院')
     await shot('place-chooser')
+    await checkA11y(env.page, 'map place chooser')
     await chooser.locator('[data-test="place"]').first().click()
     await expect.poll(() => edit.locator('[data-test="map-location"] input').inputValue()).toBe('北京协和医院(东单院区)')
     expect(await edit.locator('[data-test="region"] input').inputValue()).toBe('北京市 北京市 东城区')
@@ -132,6 +139,7 @@ describe('addresses', () => {
     await edit.getByPlaceholder('街道、楼牌等').fill('东单北大街1号')
     await edit.locator('[data-test="default"] .van-switch').click()
     await shot('address-edit')
+    await checkA11y(env.page, 'address edit')
     await edit.getByRole('button', { name: '保存' }).click()
 
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/user/address/list')
@@ -142,6 +150,7 @@ describe('addresses', () => {
     expect(await list.locator('.address-card .van-tag').count()).toBe(1)
     expect(await first.locator('.van-tag').count()).toBe(1)
     await shot('address-list')
+    await checkA11y(env.page, 'address list')
 
     // edit the new address
     await first.getByText('编辑').click()
@@ -223,6 +232,7 @@ describe('choosing an address for an order', () => {
     await expect.poll(cardNames).toEqual(['王阿姨', '赵六'])
     expect(await topScreen(env.page).getByText('删除').count()).toBe(0)
     await shot('address-choose')
+    await checkA11y(env.page, 'address list (choose)')
 
     await topScreen(env.page).locator('.address-card__main', { hasText: '赵六' }).click()
     await expect.poll(route).toBe('pages/project/project-order-confirm')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -28,6 +28,7 @@ describe('notices, banners and feedback', () => {
     await expect.poll(() => first.innerText()).toContain('2027年春节期间服务安排')
     expect(await list.locator('.notice-list__row .notice-list__dot').count()).toBe(await list.locator('.notice-list__row').count())
     await shot('notice-list')
+    await checkA11y(env.page, 'notice list')
 
     await first.click()
     await expect.poll(route).toBe('pages/notice/detail')
@@ -36,6 +37,7 @@ describe('notices, banners and feedback', () => {
     await expect.poll(() => detail.locator('.notice-detail__meta').innerText()).toContain('阅读1')
     expect(await detail.locator('.rich-text').innerText()).toContain('平台暂停受理上门服务预约')
     await shot('notice-detail')
+    await checkA11y(env.page, 'notice detail')
 
     await env.page.goBack()
     await expect.poll(route).toBe('pages/notice/list')
@@ -69,6 +71,7 @@ describe('notices, banners and feedback', () => {
     const pics = screen.locator('.rich-text img')
     expect(await pics.first().getAttribute('style')).toBe('width: 100%; height: auto')
     await shot('banner-detail')
+    await checkA11y(env.page, 'banner detail')
   })
 
   it('the banner web view opens http(s) only', async () => {
@@ -96,6 +99,7 @@ describe('notices, banners and feedback', () => {
     await expect.poll(() => env.page.locator('.van-toast').last().innerText()).toContain('联系方式格式不正确')
     expect(await route()).toBe('pages/project/feedback')
     await shot('feedback')
+    await checkA11y(env.page, 'feedback')
 
     await screen.getByPlaceholder('留下您的联系方式 手机 / 邮箱').fill('13800000***')
     await screen.getByRole('button', { name: '提交' }).click()

@@ -1,11 +1,12 @@
 // Starts the real server on a free port with a fresh database, and a phone-sized Chromium.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 
 export const ADMIN_TOKEN = 'e2e-admin-token'
 export const DEMO_MOBILE = '13800000000'
@@ -132,4 +133,71 @@ export async function loginThroughUi(page: Page, account = DEMO_MOBILE, password
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.lv-page:visible').last()
+}
+
+// --- accessibility checks -------------------------------------------------------------------
+// Axe runs over the whole document so that popups, pickers and toasts (which Vant teleports to
+// <body>) are seen with the screen under them, but the stacked screens that are kept alive and
+// hidden (v-show: an inline display:none on their <section>) are left out.
+
+export const HIDDEN_SCREENS = 'section.lv-page[style*="display: none"]'
+export const A11Y_DIR = '.e2e-data/a11y'
+const SEVERE = new Set(['critical', 'serious'])
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>
+
+export interface A11yViolation {
+  screen: string
+  route: string | null
+  rule: string
+  impact: string
+  help: string
+  nodes: number
+  targets: string[]
+}
+
+/** Runs axe on what is showing now and answers all its results. */
+export async function axeResults(page: Page): Promise<AxeResults> {
+  return new AxeBuilder({ page }).exclude(HIDDEN_SCREENS).analyze()
+}
+
+export function severeViolations(results: AxeResults, screen: string, route: string | null): A11yViolation[] {
+  return results.violations
+    .filter((v) => SEVERE.has(v.impact ?? ''))
+    .map((v) => ({
+      screen,
+      route,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')),
+    }))
+}
+
+function a11yRecordFile(): string {
+  // one file per run: the run id comes from the global setup, shared by every worker
+  const run = process.env.LINDAVO_A11Y_RUN ?? `solo-${process.pid}`
+  mkdirSync(A11Y_DIR, { recursive: true })
+  return join(A11Y_DIR, `${run}.jsonl`)
+}
+
+/**
+ * Checks the screen showing now for critical and serious violations. They are recorded; with
+ * LINDAVO_A11Y_STRICT=1 any of them fails the journey.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<A11yViolation[]> {
+  // the cashier pages are not screens of the app: no section there, so no waiting for one
+  const route = await page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('section.lv-page')).filter((el) => (el as HTMLElement).style.display !== 'none')
+    return shown.at(-1)?.getAttribute('data-route') ?? null
+  })
+  const found = severeViolations(await axeResults(page), screen, route)
+  const file = a11yRecordFile()
+  const line = (v: object) => JSON.stringify({ at: new Date().toISOString(), ...v }) + '\n'
+  appendFileSync(file, found.length ? found.map(line).join('') : line({ screen, route, rule: null }))
+  if (found.length && process.env.LINDAVO_A11Y_STRICT === '1') {
+    const list = found.map((v) => `  ${v.impact} ${v.rule} (${v.nodes}): ${v.help} — ${v.targets.join(', ')}`).join('\n')
+    throw new Error(`accessibility violations on ${screen} (${route}):\n${list}`)
+  }
+  return found
 }

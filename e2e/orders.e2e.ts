@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 const WORKER_ID = 'demo00000000000worker001'
 const PAY_PASSWORD = '246813'
@@ -109,6 +109,7 @@ describe('following an order to the end', () => {
     await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('未付款')
     expect(await buttonsOf(o.order_no)).toEqual(['取消订单', '去付款'])
     await shot('list-unpaid')
+    await checkA11y(env.page, 'orders tab')
 
     // pay by balance
     await cardOf(o.order_no).getByRole('button', { name: '去付款' }).click()
@@ -141,6 +142,7 @@ describe('following an order to the end', () => {
     expect(await detail.locator('[data-test=info]').innerText()).toContain(o.order_no)
     expect(await detail.locator('[data-test=info]').innerText()).toContain('余额支付')
     await shot('detail-in-service')
+    await checkA11y(env.page, 'order detail')
     await detail.getByRole('button', { name: '确认完成' }).click()
     await expect.poll(toastText, { timeout: 5_000 }).toBe('服务确认完成')
     await expect.poll(() => detail.locator('[data-test=bar] button').count(), { timeout: 5_000 }).toBe(0)
@@ -168,6 +170,7 @@ describe('following an order to the end', () => {
     const src = await evaluate.locator('[data-test=picture] img').getAttribute('src')
     expect((await fetch(env.baseUrl + src)).status).toBe(200)
     await shot('evaluate')
+    await checkA11y(env.page, 'evaluate order')
     await evaluate.locator('[data-test=submit]').click()
     await expect.poll(toastText, { timeout: 5_000 }).toBe('评价完成')
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/index/order')
@@ -176,6 +179,7 @@ describe('following an order to the end', () => {
     await chooseTab('已完成')
     await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('已完成')
     await shot('finished')
+    await checkA11y(env.page, 'orders tab (finished)')
 
     const got = (await env.admin('admin/order.get', { _id: o._id })) as { orderInfo: { status: number } }
     expect(got.orderInfo.status).toBe(5)
@@ -205,6 +209,7 @@ describe('following an order to the end', () => {
     await cancel.locator('textarea').fill('改到下周')
     expect(await cancel.locator('[data-test=count]').innerText()).toBe('4 / 200')
     await shot('cancel')
+    await checkA11y(env.page, 'cancel order')
     await cancel.locator('[data-test=submit]').click()
     await expect.poll(toastText, { timeout: 5_000 }).toBe('订单已取消')
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/index/order')
@@ -236,6 +241,7 @@ describe('following an order to the end', () => {
     expect(await detail.locator('[data-test=refund]').innerText()).toContain('家人已请假照顾')
     expect(await detail.locator('[data-test=bar]').count()).toBe(0)
     await shot('detail-refund')
+    await checkA11y(env.page, 'order detail (refund)')
     await env.page.goBack()
     await expect.poll(route).toBe('pages/index/order')
     await chooseTab('全部')
@@ -275,6 +281,7 @@ describe('following an order to the end', () => {
     await expect.poll(() => detail.locator('[data-test=change]').innerText(), { timeout: 10_000 }).toContain('已付款')
     expect(await detail.locator('[data-test=change]').innerText()).toContain('3小时')
     await shot('detail-change')
+    await checkA11y(env.page, 'order detail (extra cost)')
     await env.page.goBack()
     await expect.poll(route).toBe('pages/index/order')
 

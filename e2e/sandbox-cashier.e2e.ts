@@ -1,6 +1,6 @@
 // The sandbox cashier in the phone's browser: pay, fail and come back to the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE, DEMO_PASSWORD, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, DEMO_MOBILE, DEMO_PASSWORD, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 let token: string
@@ -48,6 +48,7 @@ describe('the sandbox cashier', () => {
     await env.page.goto(env.baseUrl + payment.pay_url)
     await expect.poll(() => env.page.locator('.amount').innerText()).toBe('￥' + (order.amount / 100).toFixed(2))
     await env.page.screenshot({ path: '/tmp/lindavo-cashier.png' })
+    await checkA11y(env.page, 'sandbox cashier')
     await env.page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => env.page.url()).toContain(`out_trade_no=${payment.out_trade_no}&pay_result=paid`)
     await expect.poll(() => topScreen(env.page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/index/order')

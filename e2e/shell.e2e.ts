@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -17,6 +17,7 @@ describe('app shell', () => {
     await expect.poll(route).toBe('pages/index/index')
     const tabs = topScreen(env.page).locator('.lv-tab-bar')
     for (const text of ['首页', '订单', '我的']) expect(await tabs.getByText(text, { exact: true }).count()).toBe(1)
+    await checkA11y(env.page, 'home')
     await tabs.getByText('我的', { exact: true }).click()
     await expect.poll(route).toBe('pages/index/mys')
   })
@@ -24,6 +25,7 @@ describe('app shell', () => {
   it('sends a signed-out user to login, then on to the screen asked for, and a reload keeps it', async () => {
     await env.page.goto(env.baseUrl + '/#/pages/user/invitation/invitation-list?from=e2e')
     await expect.poll(route).toBe('pages/login/login')
+    await checkA11y(env.page, 'login')
     await loginThroughUi(env.page)
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/user/invitation/invitation-list')
     expect(env.page.url()).toContain('from=e2e')
@@ -42,6 +44,7 @@ describe('app shell', () => {
   it('opens the error screen for an unregistered path', async () => {
     await env.page.goto(env.baseUrl + '/#/pages/nowhere/at-all')
     await expect.poll(route).toBe('pages/error/404/404')
+    await checkA11y(env.page, 'not found')
   })
 
   it('starts with what it can read when the stored state is broken', async () => {

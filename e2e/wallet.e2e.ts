@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -22,6 +22,7 @@ describe('wallet and withdrawals', () => {
     await expect.poll(balanceText).toBe('500.00')
     await expect.poll(() => topScreen(env.page).locator('.wallet__row').first().innerText()).toContain('演示赠送余额')
     await shot('wallet')
+    await checkA11y(env.page, 'wallet')
 
     await topScreen(env.page).locator('.wallet__button', { hasText: '提现' }).click()
     await expect.poll(route).toBe('pages/salesman/withdrawal/apply')
@@ -37,6 +38,7 @@ describe('wallet and withdrawals', () => {
     await form.getByPlaceholder('请输入收款人姓名').fill('演示用户')
     await form.getByPlaceholder('请输入收款人手机号').fill('13800000000')
     await shot('way-edit')
+    await checkA11y(env.page, 'withdrawal way edit')
     await form.getByRole('button', { name: '确认' }).click({ timeout: 5_000 })
 
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/salesman/withdrawal/apply')
@@ -50,6 +52,7 @@ describe('wallet and withdrawals', () => {
     await expect.poll(() => topScreen(env.page).locator('.apply__fee').innerText()).toMatch(/扣余额：100\.60\s*服务费：0\.60\s*实到账：100\.00/)
     await keyboard.locator('.van-key', { hasText: '确认' }).tap({ timeout: 5_000 })
     await shot('apply')
+    await checkA11y(env.page, 'withdrawal apply')
     await topScreen(env.page).locator('.apply__actions button').click({ timeout: 5_000 })
 
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/salesman/withdrawal/apply-record')
@@ -57,6 +60,7 @@ describe('wallet and withdrawals', () => {
     await expect.poll(() => record.innerText()).toContain('提现审核中')
     expect(await record.innerText()).toContain('￥100.00')
     await shot('apply-record')
+    await checkA11y(env.page, 'withdrawal records')
 
     const listed = (await env.admin('admin/withdrawal.list', { status: 0 })) as { rows: { _id: string }[] }
     expect(listed.rows).toHaveLength(1)
@@ -69,6 +73,7 @@ describe('wallet and withdrawals', () => {
     await expect.poll(() => detail.innerText()).toContain('提现失败')
     expect(await detail.innerText()).toMatch(/失败原因：\s*收款账户信息有误/)
     await shot('detail')
+    await checkA11y(env.page, 'withdrawal detail')
 
     await env.page.goto(env.baseUrl + '/#/pages/user/wallet/wallet')
     await expect.poll(route).toBe('pages/user/wallet/wallet')
@@ -78,6 +83,7 @@ describe('wallet and withdrawals', () => {
     expect(await rows.first().innerText()).toContain('+100.60')
     expect(await rows.nth(1).innerText()).toContain('-100.60')
     await shot('wallet-after')
+    await checkA11y(env.page, 'wallet')
   })
 
   it('recharge in the sandbox cashier: the new balance and its record', async () => {
@@ -90,10 +96,12 @@ describe('wallet and withdrawals', () => {
     await screen.locator('input').fill('88.8')
     await screen.locator('.recharge__kind', { hasText: '支付宝账号' }).click()
     await shot('recharge')
+    await checkA11y(env.page, 'recharge')
     await screen.locator('.recharge__actions button').click()
 
     await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
     await shot('cashier')
+    await checkA11y(env.page, 'sandbox cashier')
     await env.page.getByRole('button', { name: '确认支付' }).click()
 
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/user/wallet/wallet')
@@ -102,5 +110,6 @@ describe('wallet and withdrawals', () => {
     await expect.poll(() => first.innerText()).toContain('余额充值')
     expect(await first.innerText()).toContain('+88.80')
     await shot('recharged')
+    await checkA11y(env.page, 'wallet')
   })
 })

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -113,6 +113,7 @@ describe('nursing worker application', () => {
     await screen.locator('textarea').fill('五年养老院护理经验')
     await screen.locator('[data-agree] .van-icon').click()
     await shot('apply-filled')
+    await checkA11y(env.page, 'worker apply')
 
     await confirmButton.click()
     await expect.poll(async () => (await applicationOfDemo())?.status, { timeout: 10_000 }).toBe(0)
@@ -128,6 +129,7 @@ describe('nursing worker application', () => {
     expect(await again.getByRole('button', { name: '确认' }).count()).toBe(0)
     expect(await again.locator('input[name="id_no"]').getAttribute('readonly')).not.toBeNull()
     await shot('refused')
+    await checkA11y(env.page, 'worker apply (refused)')
 
     await again.getByRole('button', { name: '重新编辑' }).click()
     const qualification = again.locator('[data-slot="qualification_certificate_image"]')
@@ -144,6 +146,7 @@ describe('nursing worker application', () => {
     await openSignedIn('pages/user/invitation/user-auth')
     await expect.poll(() => topScreen(env.page).innerText(), { timeout: 10_000 }).toContain('审核中......')
     await shot('reviewing')
+    await checkA11y(env.page, 'worker apply (reviewing)')
   })
 })
 
@@ -159,6 +162,7 @@ describe('invitations', () => {
     // the poster is drawn from the cover and the QR code and exported as a picture
     await expect.poll(() => screen.locator('.invite').getAttribute('data-poster'), { timeout: 10_000 }).toBe('ready')
     await shot('invitation')
+    await checkA11y(env.page, 'invitation')
 
     await screen.getByRole('button', { name: '立即邀请' }).click()
     const sheet = env.page.locator('.van-action-sheet:visible')
@@ -206,5 +210,6 @@ describe('invitations', () => {
     expect(await rows.first().innerText()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     await expect.poll(() => env.page.locator('.van-toast--loading:visible').count()).toBe(0)
     await shot('invited-list')
+    await checkA11y(env.page, 'invitation list')
   })
 })
