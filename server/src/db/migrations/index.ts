@@ -6,6 +6,7 @@ import * as m0003 from './0003_orders.js'
 import * as m0004 from './0004_accounts.js'
 import * as m0005 from './0005_wallet.js'
 import * as m0006 from './0006_order_moves.js'
+import * as m0009 from './0009_list_indexes.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_accounts': m0004,
   '0005_wallet': m0005,
   '0006_order_moves': m0006,
+  '0009_list_indexes': m0009,
 }
