@@ -46,6 +46,15 @@ export const BODY_LIMIT = 1024 * 1024
 /** a request slower than this gets one warning line; faster ones log nothing unless they fail */
 export const SLOW_REQUEST_MS = 1000
 
+// Request ids only tie log lines together: a random prefix per process and a counter are unique
+// enough and cost nothing, where 8 random bytes per request cost a few percent of a read.
+const REQUEST_ID_PREFIX = randomBytes(4).toString('hex')
+let requestCount = 0
+function nextRequestId(): string {
+  requestCount = (requestCount + 1) >>> 0
+  return REQUEST_ID_PREFIX + requestCount.toString(16).padStart(8, '0')
+}
+
 /**
  * Two info lines per request cost a read a seventh of its time: at info only failures and slow
  * answers are written, each once, with the request id; the usual lines stay at debug.
@@ -78,7 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: nextRequestId,
     logController: new QuietRequestLog(),
   })
 
@@ -94,10 +103,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deps = { db, config, services }
   app.decorate('lindavo', deps)
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
