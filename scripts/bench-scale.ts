@@ -63,12 +63,15 @@ batched(PROJECTS, (i) => {
   addProject.run(`bp${i}`, categories[i % categories.length], city, `项目${i}`, '上门护理服务', 10000 + (i % 50) * 100, 1 + (i % 2), i % 5 === 0 ? 1 : 0, i % 10, i % 17 === 0 ? 0 : 1, now - i * 1000)
 })
 
+const STATUSES = [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5]
 const addUser = raw.prepare(
   "insert into users (_id, username, mobile, nickname, password_hash, my_invite_code, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)",
 )
+// statuses cycle through every tab; the sparse user's orders are nearly all finished, one in 5 000 in service
 const users = [
-  { id: 'bench-small', mobile: '13900000001', orders: SMALL_ORDERS },
-  { id: 'bench-big', mobile: '13900000002', orders: BIG_ORDERS },
+  { id: 'bench-small', mobile: '13900000001', orders: SMALL_ORDERS, status: (i: number) => STATUSES[i % STATUSES.length]! },
+  { id: 'bench-big', mobile: '13900000002', orders: BIG_ORDERS, status: (i: number) => STATUSES[i % STATUSES.length]! },
+  { id: 'bench-sparse', mobile: '13900000003', orders: BIG_ORDERS, status: (i: number) => (i % 5000 === 0 ? 3 : 5) },
 ]
 const addOrder = raw.prepare(
   `insert into service_orders (_id, order_no, user_id, status, project_id, service_cate_id, address_id, address_info, service_project,
@@ -77,17 +80,16 @@ const addOrder = raw.prepare(
 )
 const addressInfo = JSON.stringify({ name: '张三', mobile: '13900000000', formatted_address: '北京市朝阳区某街道1号' })
 const projectInfo = JSON.stringify({ _id: 'bp0', name: '项目0', price: 19800, thumbnail: '' })
-const STATUSES = [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5]
 for (const [u, user] of users.entries()) {
   addUser.run(user.id, user.mobile, user.mobile, user.mobile, demo.password_hash, `BENCH${u}`, now, now)
   batched(user.orders, (i) => {
     const t = now - (user.orders - i) * 60_000
-    addOrder.run(`${user.id}-o${i}`, `${user.id}-${i}`, user.id, STATUSES[i % STATUSES.length], categories[0], addressInfo, projectInfo, t + 86_400_000, t, t)
+    addOrder.run(`${user.id}-o${i}`, `${user.id}-${i}`, user.id, user.status(i), categories[0], addressInfo, projectInfo, t + 86_400_000, t, t)
   })
 }
 raw.close()
 const fillSeconds = (performance.now() - started) / 1000
-console.log(`filled ${PROJECTS} projects and ${SMALL_ORDERS} + ${BIG_ORDERS} orders in ${fillSeconds.toFixed(1)} s`)
+console.log(`filled ${PROJECTS} projects and ${SMALL_ORDERS} + ${BIG_ORDERS} + ${BIG_ORDERS} orders in ${fillSeconds.toFixed(1)} s`)
 
 // ---- measure ----
 const app = await buildApp({ config, db, logStream: { write: () => true } as never })
@@ -135,11 +137,13 @@ try {
   console.log(`-c${CONNECTIONS}, ${SECONDS} s each`)
   const small = await login(users[0]!.mobile)
   const big = await login(users[1]!.mobile)
+  const sparse = await login(users[2]!.mobile)
+  const list = (tab: number) => ({ pageIndex: 1, pageSize: 20, formData: { easy_status: tab, type: 'service', from_type: 'user' } })
   for (const tab of [0, 3]) {
-    const list = (token: string) => ({ pageIndex: 1, pageSize: 20, formData: { easy_status: tab, type: 'service', from_type: 'user' } })
-    const a = await measure(`order list tab ${tab}, ${SMALL_ORDERS} orders`, 'client/order.getMyServiceOrderList', list(small), small)
-    const b = await measure(`order list tab ${tab}, ${BIG_ORDERS} orders`, 'client/order.getMyServiceOrderList', list(big), big)
+    const a = await measure(`order list tab ${tab}, ${SMALL_ORDERS} orders`, 'client/order.getMyServiceOrderList', list(tab), small)
+    const b = await measure(`order list tab ${tab}, ${BIG_ORDERS} orders`, 'client/order.getMyServiceOrderList', list(tab), big)
     compare(a, b)
+    if (tab === 3) compare(a, await measure(`order list tab 3, ${BIG_ORDERS} orders, 1 in 5000 in it`, 'client/order.getMyServiceOrderList', list(tab), sparse))
   }
   const recommended = (pageIndex: number) => ({ pageIndex, pageSize: 10, location: CITY, city: '' })
   const p1 = await measure('recommended list page 1', 'client/pub.getRecommendProjectList', recommended(1))
