@@ -22,6 +22,8 @@ const MIN_RATIO = 0.5
 const sink = new Writable({ write: (_chunk, _enc, done) => done() })
 const config = testConfig({ logLevel: 'info', adminToken: '' })
 const app = await buildApp({ config, logStream: sink })
+// for reference only: what reading a JSON body alone costs, without the router
+app.post('/bench/bare-post', async () => ({ code: 0, msg: 'ok' }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 
 interface Figure {
@@ -34,7 +36,7 @@ async function run(name: string, path: string, opts: Record<string, unknown> = {
   const result = await autocannon({ url: address + path, connections: CONNECTIONS, duration: SECONDS, ...opts })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   const figure = { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
-  console.log(`${name.padEnd(40)} ${figure.rps.toFixed(0).padStart(7)} req/s   p50 ${String(figure.p50).padStart(4)} ms   p99 ${String(figure.p99).padStart(4)} ms`)
+  console.log(`${name.padEnd(46)} ${figure.rps.toFixed(0).padStart(7)} req/s   p50 ${String(figure.p50).padStart(4)} ms   p99 ${String(figure.p99).padStart(4)} ms`)
   return figure
 }
 
@@ -63,10 +65,12 @@ try {
 
   console.log(`-c${CONNECTIONS}, ${SECONDS} s each`)
   const bare = await run('GET /healthz (bare)', '/healthz')
+  const barePost = await run('POST /bench/bare-post (JSON body, no router)', '/bench/bare-post', router('client/pub.getMchInfo', {}))
   const read = await run('read: client/pub.getMchInfo', '/router', router('client/pub.getMchInfo', {}))
   const write = await run('write: client/order.setCart (signed in)', '/router', router('client/order.setCart', cart, token))
   judge('read', read, bare, 10)
   judge('write', write, bare, 25)
+  console.log(`  for reference, against the bare POST: read ${(read.rps / barePost.rps).toFixed(2)}, write ${(write.rps / barePost.rps).toFixed(2)}`)
   console.log(misses.length === 0 ? 'every aim met' : `aims missed:\n  ${misses.join('\n  ')}`)
 } finally {
   await app.close()
