@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -47,12 +50,48 @@ function preloadHomeScreen(): Plugin {
   }
 }
 
+// The server sends these instead of compressing on every request: brotli where the phone takes it, else gzip.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|xml|map|ico|webmanifest)$/
+const MIN_COMPRESS_BYTES = 1024
+
+function precompressed(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      if (e.name.startsWith('.')) return []
+      const full = join(dir, e.name)
+      return e.isDirectory() ? walk(full) : [full]
+    })
+  return {
+    name: 'lindavo-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      handler(options) {
+        const dir = options.dir ?? outDir
+        for (const file of walk(dir)) {
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_COMPRESS_BYTES) continue
+          const raw = readFileSync(file)
+          const br = brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const gz = gzipSync(raw, { level: 9 })
+          if (br.length < raw.length) writeFileSync(file + '.br', br)
+          if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 const apiTarget = process.env.LINDAVO_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), embeddedIconFontOnly(), preloadHomeScreen()],
+  plugins: [vue(), embeddedIconFontOnly(), preloadHomeScreen(), precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

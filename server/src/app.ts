@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase, type DB } from './db/index.js'
@@ -43,6 +43,41 @@ export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files', import.meta
 
 export const BODY_LIMIT = 1024 * 1024
 
+/** a request slower than this gets one warning line; faster ones log nothing unless they fail */
+export const SLOW_REQUEST_MS = 1000
+
+// Request ids only tie log lines together: a random prefix per process and a counter are unique
+// enough and cost nothing, where 8 random bytes per request cost a few percent of a read.
+const REQUEST_ID_PREFIX = randomBytes(4).toString('hex')
+let requestCount = 0
+function nextRequestId(): string {
+  requestCount = (requestCount + 1) >>> 0
+  return REQUEST_ID_PREFIX + requestCount.toString(16).padStart(8, '0')
+}
+
+/**
+ * Two info lines per request cost a read a seventh of its time: at info only failures and slow
+ * answers are written, each once, with the request id; the usual lines stay at debug.
+ */
+class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const ms = reply.elapsedTime
+    const failed = error || reply.statusCode >= 500
+    if (!failed && ms < SLOW_REQUEST_MS) {
+      reply.log.debug({ res: reply, responseTime: ms }, 'request completed')
+      return
+    }
+    // the route pattern, never the raw URL: a query string may carry a signed link
+    const entry = { method: request.method, route: request.routeOptions.url ?? '(no route)', statusCode: reply.statusCode, ms: Math.round(ms), ...(error ? { err: error } : {}) }
+    if (failed) reply.log.error(entry, 'request completed with a server error')
+    else reply.log.warn(entry, 'slow request')
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts
   const app = Fastify({
@@ -52,7 +87,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: nextRequestId,
+    logController: new QuietRequestLog(),
   })
 
   const services = createServices(config, app.log, opts.services)
@@ -67,10 +103,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deps = { db, config, services }
   app.decorate('lindavo', deps)
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
@@ -120,9 +156,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, {
       root: opts.staticDir,
-      index: 'index.html',
+      // an array: the compressed index of "/" is only looked up from a list
+      index: ['index.html'],
       decorateReply: false,
       cacheControl: false,
+      // the build writes .br and .gz beside each file; the plain one answers a client that takes neither
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         // hashed names change with their content; index.html must always be asked again
         const hashed = /[\\/]assets[\\/]/.test(filePath)

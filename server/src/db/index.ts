@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig, type MigrationResultSet, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
 import type { DatabaseTarget } from '../config.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
@@ -13,18 +13,60 @@ export type Trx = Transaction<Database>
 /** What a repository function takes: the caller decides whether it runs inside a transaction. */
 export type Executor = DB | Trx
 
-export function openDatabase(target: DatabaseTarget): DB {
+export interface OpenOptions {
+  /** Kysely's query log: tests read the SQL each request sends */
+  log?: KyselyConfig['log']
+}
+
+/** Prepared statements kept per database; the app sends far fewer distinct texts than this. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * better-sqlite3 seen through Kysely, with each statement prepared once per SQL text: preparing
+ * costs about an eighth of a simple read. Kysely runs one statement at a time on the single
+ * connection, so a cached statement is never busy when it is asked for again.
+ */
+export function cachingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cachedStatements: number } {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    get cachedStatements() {
+      return cache.size
+    },
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(text: string): SqliteStatement {
+      const hit = cache.get(text)
+      if (hit) {
+        // least recently used first: a hit moves to the end
+        cache.delete(text)
+        cache.set(text, hit)
+        return hit
+      }
+      const statement = sqlite.prepare(text)
+      if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DB {
   if (target.kind === 'pg') {
     // ms timestamps and fen sums are bigint: read them as numbers (safe far beyond any real value)
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }), log: options.log })
   }
   if (target.filename !== ':memory:') mkdirSync(dirname(target.filename), { recursive: true })
   const sqlite = new SQLite(target.filename)
   if (target.filename !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log: options.log })
 }
 
 export async function migrateToLatest(db: DB): Promise<MigrationResultSet> {
