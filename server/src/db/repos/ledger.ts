@@ -51,3 +51,12 @@ export function ledgerRowsFor(db: Executor, refType: string, refIds: readonly st
   if (refIds.length === 0) return Promise.resolve([])
   return db.selectFrom('ledger').selectAll().where('ref_type', '=', refType).where('ref_id', 'in', refIds).orderBy('created_at').execute()
 }
+
+/** A user's rows, unpaged: the caller pages it. */
+export function userLedgerQuery(db: Executor, userId: string) {
+  return db.selectFrom('ledger').selectAll().where('user_id', '=', userId)
+}
+
+export function latestLedgerRows(db: Executor, userId: string, limit: number): Promise<LedgerRow[]> {
+  return db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').limit(limit).execute()
+}

@@ -2,10 +2,13 @@
 import type { Executor } from '../../db/index.js'
 import * as changes from '../../db/repos/order-changes.js'
 import { ledgerRowsFor } from '../../db/repos/ledger.js'
+import { publicApplication } from '../../db/repos/nursing-worker-applications.js'
+import { workerCard } from '../../db/repos/nursing-workers.js'
 import * as payments from '../../db/repos/payments.js'
 import * as refunds from '../../db/repos/refunds.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import { commentOfOrder } from '../../db/repos/service-comments.js'
+import { projectBrief } from '../../db/repos/service-projects.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
 import { localDateTimeText } from '../time.js'
@@ -66,19 +69,9 @@ export async function toServiceOrders(db: Executor, rows: readonly ServiceOrderR
 /** The accepting worker and the public part of the worker's application, for the order detail. */
 export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing_worker_id'>) {
   if (!row.nursing_worker_id) return { nursing_worker_info: {}, real_info: {} }
-  const worker = await db
-    .selectFrom('nursing_workers')
-    .select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id'])
-    .where('_id', '=', row.nursing_worker_id)
-    .executeTakeFirst()
+  const worker = await workerCard(db, row.nursing_worker_id)
   if (!worker) return { nursing_worker_info: {}, real_info: {} }
-  const application = worker.application_id
-    ? await db
-        .selectFrom('nursing_worker_applications')
-        .select(['real_name', 'health_certificate_image', 'qualification_certificate_image', 'descri', 'descri_images'])
-        .where('_id', '=', worker.application_id)
-        .executeTakeFirst()
-    : undefined
+  const application = worker.application_id ? await publicApplication(db, worker.application_id) : undefined
   return {
     nursing_worker_info: { _id: worker._id, name: worker.name, avatar: worker.avatar, mobile: worker.mobile, star: Number(worker.star) },
     // never the identity number or the ID card pictures
@@ -91,7 +84,7 @@ export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing
 /** The customer's order detail screen. */
 export async function orderDetail(db: Executor, row: OrderRecord, timeZone: string) {
   const order = toServiceOrder(row, timeZone)
-  const project = await db.selectFrom('service_projects').select(['_id', 'thumbnail', 'name']).where('_id', '=', row.project_id).executeTakeFirst()
+  const project = await projectBrief(db, row.project_id)
   const snapshot = order.service_project as { _id?: string; thumbnail?: string; name?: string; price?: number; fees_type?: number; service_cate?: { name: string } }
   return {
     orderInfo: order,
