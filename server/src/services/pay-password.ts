@@ -3,9 +3,8 @@ import type { Executor } from '../db/index.js'
 import * as users from '../db/repos/users.js'
 import { AppError, RateLimitedError } from '../errors.js'
 import { hashSecret, verifySecret } from './auth.js'
-
 import { PAY_PASSWORD_RULE } from '../../../contract/rules/account.js'
-export { PAY_PASSWORD_RULE }
+
 export const PAY_FAIL_MAX = 5
 export const PAY_FAIL_WINDOW_MS = 30 * 60 * 1000
 export const NO_PAY_PASSWORD = '请先设置支付密码'

@@ -5,7 +5,7 @@ import * as users from '../db/repos/users.js'
 import type { UserRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { maskMobile, newId, newInviteCode } from '../lib/ids.js'
-import { MOBILE_RULE } from '../lib/schemas.js'
+import { MOBILE_RULE } from '../../../contract/rules/account.js'
 import { pageTable, type ListContext, type ListFields, type Page, type TableQuery } from './paging.js'
 
 /** The user's record as the app reads it. Never carries a hash. */

@@ -33,13 +33,6 @@ export const WITHDRAWAL_STATUS = { review: 0, paid: 2, refused: 3 } as const
 export const WAY_NOT_FOUND = '提现方式不存在'
 export const WITHDRAWAL_NOT_FOUND = '提现记录不存在'
 
-// ---- amounts ---------------------------------------------------------------------------------
-
-// the rules and fields live with the app's: these names stay for the server's callers
-export { MAX_AMOUNT_FEN, fenField, readFen } from '../../../contract/fields.js'
-export { DEFAULT_MIN_YUAN, FEE_RATE_CODE, MIN_YUAN_CODE, splitWithdrawal, withdrawalFee, type WithdrawalSplit } from '../../../contract/rules/withdrawal.js'
-export { wayForm, type WayForm } from '../../../contract/routes/client/salesman.js'
-
 // ---- settings ----------------------------------------------------------------------------------
 
 export interface WithdrawalRules {

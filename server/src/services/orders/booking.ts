@@ -9,9 +9,8 @@ import { findServiceProject, type ServiceProject } from '../catalogue.js'
 import { dictValue } from '../content.js'
 import { localTime } from '../time.js'
 import { minuteText, parseServiceHours } from '../../../../contract/rules/service-hours.js'
-import { ORDER_STATUS as S, getOrder, type OrderRecord } from './record.js'
-
-export { parseServiceHours }
+import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
+import { getOrder, type OrderRecord } from './record.js'
 
 export const MAX_HOURS = 24 * 31
 

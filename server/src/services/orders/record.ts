@@ -6,7 +6,6 @@ import type { OrderChangeRow, ServiceOrderRow } from '../../db/schema.js'
 import { AppError, NotFoundError } from '../../errors.js'
 import { ORDER_STATUS, STATUS_TEXT, type OrderStatus } from '../../../../contract/rules/order-status.js'
 
-export { ORDER_STATUS, STATUS_TEXT, type OrderStatus }
 const S = ORDER_STATUS
 
 export const ORDER_NOT_FOUND = '订单不存在'

@@ -11,7 +11,8 @@ import { AppError, NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
 import { localDateTimeText } from '../time.js'
 import { parseHours } from './booking.js'
-import { ORDER_STATUS as S, OrderStateError, amountDue, getOrder, notPayableMessage, ownedBy, refundRequest, type OrderRecord, type PayType, type RefundRequest } from './record.js'
+import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
+import { OrderStateError, amountDue, getOrder, notPayableMessage, ownedBy, refundRequest, type OrderRecord, type PayType, type RefundRequest } from './record.js'
 import { paidTotal, refundPaid } from './refunds.js'
 
 export interface MoveResult {

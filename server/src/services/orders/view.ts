@@ -12,10 +12,9 @@ import { projectBrief } from '../../db/repos/service-projects.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
 import { localDateTimeText } from '../time.js'
-import { serviceSubState } from '../../../../contract/rules/order-status.js'
-import { ORDER_STATUS as S, STATUS_TEXT, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
+import { ORDER_STATUS as S, STATUS_TEXT, serviceSubState } from '../../../../contract/rules/order-status.js'
+import { getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
 
-export { serviceSubState }
 
 function editInfo(change: NonNullable<OrderRecord['change']>) {
   return {
@@ -132,8 +131,23 @@ export async function adminOrderPage(db: Executor, filter: serviceOrders.OrderFi
   return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
 }
 
+/**
+ * The status tabs of the orders tab (easy_status) and the statuses each lists:
+ * 0 "全部" every order; 1 "待接单" not yet accepted, unpaid ones included so they can be paid
+ * from there; 2 "已接单" accepted, and refund requests awaiting the worker; 3 "服务中" in
+ * service; 4 "已完成" awaiting evaluation and finished. Cancelled, refunded and closed orders
+ * appear under "全部" only.
+ */
+export const EASY_STATUS: Readonly<Record<number, readonly number[] | null>> = {
+  0: null,
+  1: [S.unpaid, S.awaiting_acceptance],
+  2: [S.accepted, S.refund_pending],
+  3: [S.in_service],
+  4: [S.awaiting_evaluation, S.finished],
+}
+
 /** The customer's list of one status tab, newest first. */
-export async function userOrderPage(db: Executor, userId: string, statuses: readonly number[] | null, page: FlatPage, timeZone: string) {
-  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, statuses), page)
+export async function userOrderPage(db: Executor, userId: string, easyStatus: number, page: FlatPage, timeZone: string) {
+  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, EASY_STATUS[easyStatus] ?? null), page)
   return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
 }
