@@ -136,7 +136,7 @@ export async function adminOrderPage(db: Executor, filter: serviceOrders.OrderFi
  * 0 "全部" every order; 1 "待接单" not yet accepted, unpaid ones included so they can be paid
  * from there; 2 "已接单" accepted, and refund requests awaiting the worker; 3 "服务中" in
  * service; 4 "已完成" awaiting evaluation and finished. Cancelled, refunded and closed orders
- * appear under "全部" only.
+ * appear under "全部" only. The query reads it as the repository's ORDER_TAB.
  */
 export const EASY_STATUS: Readonly<Record<number, readonly number[] | null>> = {
   0: null,
@@ -148,6 +148,6 @@ export const EASY_STATUS: Readonly<Record<number, readonly number[] | null>> = {
 
 /** The customer's list of one status tab, newest first. */
 export async function userOrderPage(db: Executor, userId: string, easyStatus: number, page: FlatPage, timeZone: string) {
-  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, EASY_STATUS[easyStatus] ?? null), page)
+  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, EASY_STATUS[easyStatus] ? easyStatus : null), page)
   return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
 }
