@@ -9,6 +9,9 @@ import { testConfig } from '../src/config.js'
 import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
 import { ORDER_TAB } from '../src/db/repos/service-orders.js'
 import { demoCustomer, seedDatabase } from '../src/db/seed.js'
+import { findUserAddress } from '../src/services/address.js'
+import { findServiceProject } from '../src/services/catalogue.js'
+import { createServiceOrder, payByBalance } from '../src/services/orders/index.js'
 import { EASY_STATUS } from '../src/services/orders/view.js'
 import { ORDER_STATUSES } from '../../contract/rules/order-status.js'
 import { ADMIN_TOKEN, DEMO } from './helper.js'
@@ -166,6 +169,39 @@ describe('list queries read an index in their order', () => {
       const expected = Number(Object.entries(EASY_STATUS).find(([, statuses]) => statuses?.includes(status))?.[0] ?? 0)
       expect([status, rows[0]!.tab]).toEqual([status, expected])
     }
+  })
+
+  it("the merchant's order view finds its payments, refunds and balance moves by key, not by a scan", async () => {
+    const now = Date.now()
+    const cheapest = await db.selectFrom('service_projects').select('_id').where('status', '=', 1).where('fees_type', '!=', 1).orderBy('price').executeTakeFirstOrThrow()
+    const order = await createServiceOrder(db, {
+      userId,
+      project: (await findServiceProject(db, cheapest._id))!,
+      address: (await findUserAddress(db, userId, 'ad1'))!,
+      beginTime: now + 86_400_000,
+      hours: null,
+      sex: '女',
+      remark: '',
+      now,
+      timeZone: 'Asia/Shanghai',
+      serviceHours: null,
+      restDays: [],
+      lastYear: 9999,
+    })
+    await payByBalance(db, order._id, userId, now)
+    sent.length = 0
+    capturing = true
+    const res = await app.inject({ method: 'POST', url: '/admin', headers: { authorization: `Bearer ${ADMIN_TOKEN}` }, payload: { $url: 'admin/order.get', data: { _id: order._id } } })
+    capturing = false
+    expect(res.json()).toMatchObject({ code: 0, ledger: [{ kind: 'order_pay', ref_id: order._id }] })
+    const scans: string[] = []
+    for (const q of sent.filter((s) => /^\s*select\b/i.test(s.sql))) {
+      for (const detail of await plan(q.sql, q.parameters)) {
+        const scan = /^SCAN (\w+)/.exec(detail)
+        if (scan && GROWING.includes(scan[1]!)) scans.push(`${detail}  ←  ${q.sql}`)
+      }
+    }
+    expect(scans).toEqual([])
   })
 
   it('flags what it should: a sort of its own and a full scan', async () => {

@@ -13,7 +13,7 @@ import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
 import { localDateTimeText } from '../time.js'
 import { ORDER_STATUS as S, STATUS_TEXT, serviceSubState } from '../../../../contract/rules/order-status.js'
-import { getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
+import { BALANCE_PAY_KIND, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
 
 
 function editInfo(change: NonNullable<OrderRecord['change']>) {
@@ -112,7 +112,7 @@ export async function adminOrderView(db: Executor, id: string, timeZone: string)
   const [paid, back, ledger, comment] = await Promise.all([
     payments.allOrderPayments(db, id),
     refunds.orderRefunds(db, id),
-    ledgerRowsFor(db, 'service_order', [payRef(id, 'order'), ...all.map((c) => payRef(id, 'change', c.seq))]),
+    ledgerRowsFor(db, 'service_order', Object.values(BALANCE_PAY_KIND), [payRef(id, 'order'), ...all.map((c) => payRef(id, 'change', c.seq))]),
     commentOfOrder(db, id),
   ])
   return {
