@@ -67,9 +67,6 @@ export async function getUser(db: Executor, id: string): Promise<UserRow> {
   return row
 }
 
-export const findActiveUserByAccount = users.findActiveUserByAccount
-export const findUserByMobile = users.findUserByMobile
-
 async function freeInviteCode(db: Executor): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const code = newInviteCode(i < 10 ? 6 : 8)
