@@ -4,7 +4,7 @@ import * as changes from '../../db/repos/order-changes.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import type { OrderChangeRow, ServiceOrderRow } from '../../db/schema.js'
 import { AppError, NotFoundError } from '../../errors.js'
-import { ORDER_STATUS, STATUS_TEXT, type OrderStatus } from '../../../../contract/rules/order-status.js'
+import { ORDER_STATUS } from '../../../../contract/rules/order-status.js'
 
 const S = ORDER_STATUS
 
