@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
@@ -8,7 +8,8 @@ import vue from '@vitejs/plugin-vue'
 // The control kit's styles come one component at a time, with the component: a screen that imports
 // `Button` from 'vant' also imports Button's stylesheet (and those it leans on), so the home tab
 // carries only what it draws.
-const VANT_ES = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+// real path: Vite names modules by it, and node_modules may be a link to a shared copy
+const VANT_ES = realpathSync(fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)))
 const APP_SRC = fileURLToPath(new URL('./app/src', import.meta.url))
 const VANT_FUNCTIONS: Record<string, string> = {
   showToast: 'toast',
