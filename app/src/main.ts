@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// the kit's base styles; each component brings its own with it
+import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import App from './App.vue'
 import { launch } from './launch'

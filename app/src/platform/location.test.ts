@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GeocodeRefused, LOCATION_TIMEOUT_MS, LocationError, currentGeocoder, getLocation, setGeocoder, setLocationProvider, toGcj02, type Geocoder } from './location'
+import { GeocodeRefused, LOCATION_TIMEOUT_MS, LocationError, currentGeocoder, getLocation, setGeocoder, setLocationProvider, type Geocoder } from './location'
+import { toGcj02 } from './gcj02'
 import { recordingDriver, setUiDriver } from './ui'
 
 type Outcome = { coords: { latitude: number; longitude: number } } | { code: number } | 'never'

@@ -1,7 +1,7 @@
 // The phone's location in GCJ-02 with its city. On the web: the browser's Geolocation (WGS-84),
 // converted with gcoord, then the geocoder the app wires in names the city. Tests swap in a
 // fake provider.
-import gcoord from 'gcoord'
+import type { Wgs84 } from './gcj02'
 
 export interface PhoneLocation {
   /** GCJ-02 */
@@ -65,11 +65,6 @@ export function currentGeocoder(): Geocoder {
 /** The whole lookup (permission prompt, position, city) gives up after this long. */
 export const LOCATION_TIMEOUT_MS = 10_000
 
-interface Wgs84 {
-  latitude: number
-  longitude: number
-}
-
 interface GeolocationLike {
   getCurrentPosition(
     ok: (p: { coords: { latitude: number; longitude: number } }) => void,
@@ -109,11 +104,6 @@ function browserPosition(timeoutMs: number): Promise<Wgs84> {
   })
 }
 
-export function toGcj02(p: Wgs84): Wgs84 {
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { latitude, longitude }
-}
-
 async function cityOf(p: Wgs84): Promise<{ city: string; province: string }> {
   let answer: { city?: unknown; province?: unknown }
   try {
@@ -128,8 +118,10 @@ async function cityOf(p: Wgs84): Promise<{ city: string; province: string }> {
 }
 
 export const browserLocationProvider: LocationProvider = async () => {
+  // the converter's tables load while the phone looks for its position
+  const converter = import('./gcj02')
   const wgs = await browserPosition(LOCATION_TIMEOUT_MS)
-  const gcj = toGcj02(wgs)
+  const gcj = (await converter).toGcj02(wgs)
   return { ...gcj, ...(await cityOf(gcj)) }
 }
 

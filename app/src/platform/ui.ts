@@ -1,6 +1,8 @@
 // Toasts, busy indicator, alerts and confirm dialogs. Screens and shared code call these,
 // never Vant directly, so tests can swap in a recording driver.
-import { showToast as vToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast as vToast, showLoadingToast, closeToast } from 'vant'
+
+const dialogs = () => import('./dialog')
 
 export type ToastIcon = 'none' | 'success' | 'fail'
 
@@ -28,10 +30,12 @@ export const vantDriver: UiDriver = {
     if (busyCount === 0) closeToast()
   },
   async alert(content, title = '提示') {
+    const { showDialog } = await dialogs()
     await showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
   },
   confirm({ content, title = '提示', confirmText = '确定', cancelText = '取消' }) {
-    return showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    return dialogs()
+      .then(({ showConfirmDialog }) => showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }))
       .then(() => true)
       .catch(() => false)
   },

@@ -115,7 +115,7 @@ describe('tokens', () => {
 
   it('the start-up imports the stylesheet after the control kit, so its variables win', () => {
     const main = readFileSync(join(SRC, 'main.ts'), 'utf8')
-    const kit = main.indexOf("import 'vant/lib/index.css'")
+    const kit = main.indexOf("import 'vant/es/style/base.css'")
     const ours = main.indexOf("import './styles/tokens.css'")
     expect(kit).toBeGreaterThanOrEqual(0)
     expect(ours).toBeGreaterThan(kit)

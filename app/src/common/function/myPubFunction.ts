@@ -3,13 +3,15 @@ import { isRef, type Ref } from 'vue'
 import { callWithData, type Answer, type CallFailure } from '../../api/call'
 import type { RouteData, RouteName } from '../../api/routes'
 import { appConfig } from '../../config/app-config'
-import { getCurrentPages, navigateTo } from '../../platform/navigation'
-import type { SharePayload } from '../../platform/page'
+import { navigateTo } from '../../platform/navigation'
 import { appWebRoot, shareToApp } from '../../platform/share'
 import { getStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import { useUserStore } from '../../store/modules/$user'
 import { getDefaultShare, getH5RootPath } from './modules/salesman'
+import { withInviteCode } from './share'
+
+export { onShareAppMessage } from './share'
 
 export * as cart from './modules/cart'
 export * as user from './modules/user'
@@ -65,23 +67,6 @@ export function callFunctionForCache<K extends RouteName>(
       handlers.complete?.()
     },
   })
-}
-
-function currentFullPath(): string {
-  const pages = getCurrentPages()
-  return pages[pages.length - 1]?.fullPath ?? appConfig.homePath
-}
-
-function withInviteCode(path: string, code: string | undefined): string {
-  if (!code) return path
-  return `${path}${path.includes('?') ? '&' : '?'}inviteCode=${encodeURIComponent(code)}`
-}
-
-/** The share payload of a screen; the user's invite code rides along in the path. */
-export function onShareAppMessage(path?: string, title?: string, imageUrl?: string): SharePayload {
-  const p = withInviteCode(path || currentFullPath(), useUserStore().userInfo.my_invite_code)
-  const def = getDefaultShare() ?? { title: '', image: '' }
-  return { title: title || def.title, path: p, imageUrl: imageUrl || def.image }
 }
 
 export interface AppShareOptions {

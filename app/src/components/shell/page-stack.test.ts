@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
+import { FIRST_PAINT_ID } from './first-paint'
 import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, setNavigationBarTitle, useEventChannel } from '../../platform/page'
 import { setTabBarBadge, removeTabBarBadge } from '../../platform/tabbar'
 import type { KeyValueStore } from '../../platform/storage'
@@ -73,6 +74,19 @@ describe('navigation stack', () => {
     expect(log).toEqual(['load pages/index/index {}', 'show pages/index/index'])
     expect(hist.driver.currentUrl()).toBe('/pages/index/index')
     expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+  })
+
+  it("takes the page's first paint away once the first screen is up, and not before", async () => {
+    const paint = document.createElement('div')
+    paint.id = FIRST_PAINT_ID
+    document.body.append(paint)
+    const nav = new Navigator({ history: memoryHistory().driver, loadScreen: async () => Probe, visibility: () => () => undefined })
+    mounted.push(mount(PageStack, { props: { navigator: nav }, attachTo: document.body }))
+    expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull()
+    await nav.start()
+    await flushPromises()
+    expect(document.querySelector('.probe')).not.toBeNull()
+    expect(document.getElementById(FIRST_PAINT_ID)).toBeNull()
   })
 
   it('pushes, replaces and goes back n screens, mirroring the address bar', async () => {

@@ -126,6 +126,19 @@ describe('home screen', () => {
     expect(env.ui.log.some((l) => l.kind === 'alert' && l.text.includes('位置信息'))).toBe(true)
   })
 
+  it('holds the place of the banners, notices, categories and rows until they answer, and gives up the place of what has none', async () => {
+    for (const route of ['client/pub.getServiceCateList', 'client/pub.getBannerList', 'client/pub.getHomeNoticeList'] as const) env.server.on(route, () => ({ rows: [] }))
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    const held = () => ['.home-banners', '.home-notices--pending', '.home-cates--pending'].filter((sel) => page.wrapper.find(sel).exists())
+    expect(held()).toEqual(['.home-banners', '.home-notices--pending', '.home-cates--pending'])
+    expect(page.wrapper.findAll('.catalogue-skeleton')).toHaveLength(4)
+    await flushPromises()
+    expect(held()).toEqual([])
+    expect(page.wrapper.find('.home-notices').exists()).toBe(false)
+    expect(page.wrapper.findAll('.catalogue-skeleton')).toHaveLength(0)
+    expect(rowNames(page.wrapper)).toEqual(['项目p1', '项目p2'])
+  })
+
   it('a city without recommended projects shows the empty text', async () => {
     env.server.on('client/pub.getRecommendProjectList', () => ({ rows: [] }))
     const page = mountPage(HomePage, { route: 'pages/index/index' })

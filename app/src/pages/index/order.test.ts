@@ -4,6 +4,7 @@ import type { ServiceOrder } from '../../api/types'
 import { screenTestEnv } from '../../api/testing'
 import { mountPage, type MountedPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
+import OrderCardList from '../../components/order-card/OrderCardList.vue'
 import OrderPage from './order.vue'
 
 const order = (o: Partial<ServiceOrder>): ServiceOrder => ({
@@ -66,6 +67,15 @@ describe('orders tab', () => {
     await tabs[1].trigger('click')
     await vi.advanceTimersByTimeAsync(150)
     expect(listCalls().map((d) => (d as { formData: { easy_status: number } }).formData.easy_status)).toEqual([0, 3, 3, 1])
+  })
+
+  it("draws a tab's list only once the tab is first shown", async () => {
+    await open()
+    expect(page.wrapper.findAllComponents(OrderCardList)).toHaveLength(1)
+    await page.wrapper.findAll('.van-tab')[2].trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(page.wrapper.findAllComponents(OrderCardList)).toHaveLength(2)
+    expect(listCalls().map((d) => (d as { formData: { easy_status: number } }).formData.easy_status)).toEqual([0, 2])
   })
 
   it('shows an empty list to a customer without orders', async () => {
