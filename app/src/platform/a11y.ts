@@ -27,8 +27,10 @@ export function installKeyActivation(doc: Document = document): void {
 }
 
 /** Gives the unnamed keys of the control kit's number keyboard a name, and hides the blank ones. */
-export function nameKeypadKeys(root: Element | null | undefined, extraName = '收起键盘'): void {
-  if (!root) return
+export function nameKeypadKeys(root: Element | string | null | undefined, extraName = '收起键盘'): void {
+  // a keyboard sent elsewhere in the page (teleported) is found by a selector
+  if (typeof root === 'string') root = typeof document === 'undefined' ? null : document.querySelector(root)
+  if (!(root instanceof Element)) return
   root.querySelectorAll<HTMLElement>('.van-key').forEach((key) => {
     if (key.classList.contains('van-key--delete')) {
       if (!key.textContent?.trim()) key.setAttribute('aria-label', '删除')
