@@ -20,8 +20,9 @@ const MAX_TABS = 150
 /** Presses Tab until `target` has the focus, and checks that the focus can be seen there. */
 async function tabTo(target: Locator, what: string): Promise<void> {
   const el = target.first()
-  for (let i = 0; i < MAX_TABS; i++) {
-    await env.page.keyboard.press('Tab')
+  for (let i = 0; i <= MAX_TABS; i++) {
+    // the control may have the focus already (a dialog that opened puts it there)
+    if (i > 0) await env.page.keyboard.press('Tab')
     if (await el.evaluate((e) => e === document.activeElement).catch(() => false)) {
       const ring = await el.evaluate((e) => {
         const s = getComputedStyle(e)
@@ -51,7 +52,11 @@ async function turnTo(column: Locator, text: string): Promise<void> {
 async function setPayPassword(password: string): Promise<void> {
   await env.router('user/auth.sendSmsCode', { mobile: DEMO_MOBILE, type: 'validate_pay_password' })
   const sms = (await (await fetch(`${env.baseUrl}/dev/sms?mobile=${DEMO_MOBILE}&type=validate_pay_password`)).json()) as { code: string }
-  const res = await env.router('client/user.set_pay_password', { mobile: DEMO_MOBILE, code: sms.code, pay_password: password, confirm_pay_password: password }, await token())
+  const res = await env.router(
+    'client/user.set_pay_password',
+    { mobile: DEMO_MOBILE, code: sms.code, pay_password: password, confirm_pay_password: password },
+    await token(),
+  )
   expect(res.code ?? 0).toBe(0)
 }
 
@@ -68,13 +73,20 @@ async function signInByKeyboard(): Promise<void> {
   await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
   await tabTo(screen.getByRole('button', { name: '登 录' }), 'the sign-in button')
   await env.page.keyboard.press('Enter')
-
 }
 
 describe('keyboard only', () => {
   it('books a fixed-price project from the home screen and pays from the balance with the keypad', async () => {
-    const catalogue = await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })
-    const fixed = new Set(((catalogue.rows ?? []) as { _id: string; fees_type: number }[]).filter((p) => p.fees_type !== 1).map((p) => p._id))
+    const catalogue = await env.router('client/pub.getServiceProjectList', {
+      location: '北京市',
+      city: '',
+      pageIndex: 1,
+      pageSize: 50,
+      categoryId: '',
+    })
+    const fixed = new Set(
+      ((catalogue.rows ?? []) as { _id: string; fees_type: number }[]).filter((p) => p.fees_type !== 1).map((p) => p._id),
+    )
 
     await env.page.goto(env.baseUrl + '/')
     await expect.poll(route).toBe('pages/index/index')
@@ -109,6 +121,15 @@ describe('keyboard only', () => {
     await expect.poll(() => picker.count()).toBe(1)
     await checkA11y(env.page, 'time picker (keyboard)')
     const columns = picker.locator('.van-picker-column')
+    // the picker takes the focus on its first wheel
+    await expect
+      .poll(() =>
+        columns
+          .first()
+          .locator('.van-picker-column__item[tabindex="0"]')
+          .evaluate((e) => e === document.activeElement),
+      )
+      .toBe(true)
     for (const [i, text] of labels.entries()) {
       await tabTo(columns.nth(i).locator('.van-picker-column__item[tabindex="0"]'), `the wheel ${i + 1}`)
       await turnTo(columns.nth(i), text)
@@ -116,6 +137,8 @@ describe('keyboard only', () => {
     await tabTo(picker.locator('.van-picker__confirm'), 'the picker confirm')
     await env.page.keyboard.press('Enter')
     await expect.poll(() => screen.locator('[data-test=date-time-picker]').innerText()).toBe(labels.join(''))
+    // and gives it back to the field
+    await expect.poll(() => screen.locator('[data-test=date-time-picker]').evaluate((e) => e === document.activeElement)).toBe(true)
 
     const female = screen.locator('[data-test=sex] [role=radio]', { hasText: '女' })
     await tabTo(female, 'the gender choice')
