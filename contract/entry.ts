@@ -14,6 +14,7 @@ export function entry<D extends z.ZodType, A extends z.ZodType>(data: D, answer:
 export type RouteGroupContract = Record<string, RouteEntry>
 
 /** zod types an empty object as Record<string, never>, which would leave no room for code and msg. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an answer with no fields of its own
 export type Fields<T> = T extends Record<string, never> ? {} : T
 
 /** What a handler may answer: the answer's input, and its own msg. */

@@ -47,6 +47,7 @@ export class CallFailure extends Error {
 export type CallOutcome<K extends RouteName> = { ok: true; result: Answer<K> } | { ok: false; failure: CallFailure }
 
 /** A route without data may be called with none; the others need theirs. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- asks whether the data has no required field
 type DataArgs<K extends RouteName, Rest extends unknown[]> = {} extends RouteData<K>
   ? [data?: RouteData<K>, ...Rest]
   : [data: RouteData<K>, ...Rest]

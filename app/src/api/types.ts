@@ -151,16 +151,6 @@ export type BalanceRecord = Out<typeof r.balanceRecord>
 
 export type WithdrawalWay = Out<typeof r.withdrawalWay>
 
-/** What the way form sends; the server checks it again. */
-export interface WithdrawalWayForm {
-  type: number
-  account_no: string
-  bank_name: string
-  bank_open: string
-  name: string
-  mobile: string
-}
-
 export type WithdrawalSettings = Out<typeof r.withdrawalSettings>
 
 export type WithdrawalRecord = Out<typeof r.withdrawalRecord>

@@ -8,6 +8,8 @@ import { recordingDriver, setUiDriver } from '../platform/ui'
 import { LOCATION_RETRY_MS, useLocationLookup, type LocationLookup, type LocationLookupOptions } from './location-lookup'
 import { useScreenTimer, type ScreenTimer } from './screen-timer'
 import { BACK_AFTER_MS, useToastThenBack } from './toast-then-back'
+import { useSubmitOnce } from './submit-once'
+import { CallFailure } from '../api/call'
 
 let nav: NavigationRecorder
 let ui: ReturnType<typeof recordingDriver>
@@ -96,6 +98,50 @@ describe('useToastThenBack', () => {
     page.unload()
     await vi.advanceTimersByTimeAsync(BACK_AFTER_MS * 2)
     expect(nav.back).toEqual([])
+  })
+})
+
+describe('useSubmitOnce', () => {
+  it('sends once: a refusal sends nothing, a tap while sending is dropped, a failure leaves it for another try', async () => {
+    const { made } = screenWith(() => useSubmitOnce())
+    const sent: string[] = []
+    let answer: (ok: boolean) => void = () => {}
+    const steps = (refusal: string) => ({
+      refusal: () => refusal,
+      send: () => new Promise<boolean>((resolve) => ((answer = resolve), sent.push('send'))),
+      doneText: '提交成功',
+    })
+
+    expect(await made.submit(steps('请输入内容'))).toBe(false)
+    expect(ui.log).toEqual([{ kind: 'toast', text: '请输入内容' }])
+    expect(made.state.value).toBe('idle')
+
+    const first = made.submit(steps(''))
+    expect(made.state.value).toBe('sending')
+    expect(await made.submit(steps(''))).toBe(false)
+    answer(false)
+    expect(await first).toBe(false)
+    expect(made.state.value).toBe('idle')
+
+    const second = made.submit(steps(''))
+    answer(true)
+    expect(await second).toBe(true)
+    expect(made.state.value).toBe('sent')
+    expect(sent).toEqual(['send', 'send'])
+    expect(await made.submit(steps(''))).toBe(false)
+    await vi.advanceTimersByTimeAsync(BACK_AFTER_MS)
+    expect(nav.back).toEqual([1])
+  })
+
+  it('a thrown call failure is a failed send; anything else is thrown on, and a failed check sends nothing', async () => {
+    const { made } = screenWith(() => useSubmitOnce())
+    const send = vi.fn(() => Promise.reject(new CallFailure(1, '失败', 'client/dictData.submitFeedback')))
+    expect(await made.submit({ check: async () => false, send, doneText: '' })).toBe(false)
+    expect(send).not.toHaveBeenCalled()
+    expect(await made.submit({ send, doneText: '' })).toBe(false)
+    expect(made.state.value).toBe('idle')
+    await expect(made.submit({ send: () => Promise.reject(new TypeError('bug')), doneText: '' })).rejects.toThrow('bug')
+    expect(made.state.value).toBe('idle')
   })
 })
 

@@ -1,5 +1,7 @@
 // Between an opener and the screen it opened. Events emitted before anyone listens are kept
 // and delivered to the first listener of that name (the opener's "data" arrives before onLoad).
+// Handlers take the arguments their event carries: typed by each caller, so any here.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface EventChannel {
   emit(name: string, ...args: unknown[]): void
   on(name: string, fn: (...args: any[]) => void): void
@@ -8,6 +10,7 @@ export interface EventChannel {
 }
 
 type Handler = (...args: any[]) => void
+/* eslint-enable @typescript-eslint/no-explicit-any */
 interface Listener {
   fn: Handler
   once: boolean

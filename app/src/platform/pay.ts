@@ -114,6 +114,7 @@ const PROBE_ORIGIN = 'https://own.invalid'
  */
 export function cashierUrlOf(answer: Record<string, unknown>): string | undefined {
   const u = answer.pay_url
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (typeof u !== 'string' || !u.startsWith('/') || u.startsWith('//') || /[\\\s\u0000-\u001f\u007f]/.test(u)) return undefined
   try {
     if (new URL(u, PROBE_ORIGIN).origin !== PROBE_ORIGIN) return undefined

@@ -8,6 +8,7 @@ export function safeWebUrl(url: unknown): string | null {
   if (typeof url !== 'string') return null
   const text = url.trim()
   // the URL parser drops tabs and newlines inside a scheme; a scheme must stand as typed
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (!ABSOLUTE_HTTP.test(text) || /[\s\u0000-\u001f]/.test(text)) return null
   let parsed: URL
   try {

@@ -14,6 +14,7 @@ export interface PageEntry {
 
 export interface NavigateOptions {
   /** handlers for named events that the opened screen sends to its opener */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler types its own event's arguments
   events?: Record<string, (...args: any[]) => void>
 }
 
