@@ -49,15 +49,25 @@ async function turnTo(column: Locator, text: string): Promise<void> {
   await expect.poll(async () => (await selected.innerText()).trim()).toBe(text)
 }
 
-async function setPayPassword(password: string): Promise<void> {
-  await env.router('user/auth.sendSmsCode', { mobile: DEMO_MOBILE, type: 'validate_pay_password' })
+/** On the set-pay-password screen: the code sent by SMS and the password twice, typed on the keypad. */
+async function setPayPasswordByKeyboard(password: string): Promise<void> {
+  const set = topScreen(env.page)
+  await tabTo(set.locator('[data-test=send-code]'), 'the send-code button')
+  await env.page.keyboard.press('Enter')
+  await expect.poll(() => set.locator('[data-test=send-code]').innerText()).toMatch(/s后重新获取$/)
   const sms = (await (await fetch(`${env.baseUrl}/dev/sms?mobile=${DEMO_MOBILE}&type=validate_pay_password`)).json()) as { code: string }
-  const res = await env.router(
-    'client/user.set_pay_password',
-    { mobile: DEMO_MOBILE, code: sms.code, pay_password: password, confirm_pay_password: password },
-    await token(),
-  )
-  expect(res.code ?? 0).toBe(0)
+  for (const [field, digits] of [
+    ['code', sms.code],
+    ['pay_password', password],
+    ['confirm_pay_password', password],
+  ] as const) {
+    await tabTo(set.locator(`[data-test=${field}]`), `the ${field} field`)
+    await env.page.keyboard.press('Enter')
+    await env.page.keyboard.type(digits)
+  }
+  await checkA11y(env.page, 'set pay password (keyboard)')
+  await tabTo(set.locator('[data-test=submit]'), 'the save button')
+  await env.page.keyboard.press('Enter')
 }
 
 /** Signs in on the login screen with the keyboard. */
@@ -145,8 +155,6 @@ describe('keyboard only', () => {
     await env.page.keyboard.press('Space')
     await expect.poll(() => female.getAttribute('aria-checked')).toBe('true')
 
-    // the pay password is set beforehand, so the pay screen asks for it
-    await setPayPassword('246801')
     await tabTo(screen.locator('[data-test=submit]'), 'the confirm button')
     await env.page.keyboard.press('Enter')
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/project/pay')
@@ -159,6 +167,12 @@ describe('keyboard only', () => {
     await tabTo(balance, 'the balance choice')
     await env.page.keyboard.press('Space')
     await expect.poll(() => balance.getAttribute('aria-checked')).toBe('true')
+    await tabTo(pay.locator('[data-test=pay]'), 'the pay button')
+    await env.page.keyboard.press('Enter')
+    // no pay password yet: it is set first, with the keyboard too
+    await expect.poll(route, { timeout: 5_000 }).toBe('pages/user/setting/set-pay-password')
+    await setPayPasswordByKeyboard('246801')
+    await expect.poll(route, { timeout: 5_000 }).toBe('pages/project/pay')
     await tabTo(pay.locator('[data-test=pay]'), 'the pay button')
     await env.page.keyboard.press('Enter')
     await expect.poll(() => env.page.locator('.ppk__prompt:visible').count(), { timeout: 5_000 }).toBe(1)
