@@ -27,6 +27,9 @@ describe('Enter and Space on an element that says it is a control', () => {
     ['<div tabindex="0">x</div>', 'Enter', {}, 0],
     // a real button clicks by itself: a second click would act twice
     ['<button type="button">x</button>', 'Enter', {}, 0],
+    ['<a href="#x">x</a>', 'Enter', {}, 0],
+    // a link without an href does nothing on Enter by itself
+    ['<a role="link" tabindex="0">x</a>', 'Enter', {}, 1],
     ['<div role="button" tabindex="0">x</div>', 'a', {}, 0],
   ] as const)('%s + %j %o → %i clicks', (html, key, init, clicks) => {
     expect(keyOn(el(html), key, init).clicked).toBe(clicks)
