@@ -1,6 +1,7 @@
 // Settings come from named environment variables only, never from NODE_ENV.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { PASSWORD_RULE } from '../../contract/rules/account.js'
 
 export type DatabaseTarget = { kind: 'sqlite'; filename: string } | { kind: 'pg'; url: string }
 
@@ -35,8 +36,6 @@ export class ConfigError extends Error {
   override name = 'ConfigError'
 }
 
-import { PASSWORD_RULE } from '../../contract/rules/account.js'
-export { PASSWORD_RULE }
 const DEFAULT_TIMEZONE = 'Asia/Shanghai'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 

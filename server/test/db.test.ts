@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
 import { demoCustomer, seedDatabase } from '../src/db/seed.js'
 import { DuplicateMoveError, InsufficientBalanceError } from '../src/errors.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
+import { getMerchantSettings, merchantSettings, saveMerchantSettings } from '../src/services/merchant.js'
 import { makeApp } from './helper.js'
 
 let db: DB
@@ -33,6 +34,28 @@ describe('seed', () => {
     expect((await t.admin('admin/user.list')).total).toBe(0)
     expect((await t.call('client/pub.getMchInfo')).mchInfo.order_refund).toEqual({ status: 1 })
     await t.close()
+  })
+})
+
+describe('merchant settings', () => {
+  it('are parsed once per handle, shared frozen, and read afresh after a save', async () => {
+    const fresh = openDatabase({ kind: 'sqlite', filename: ':memory:' })
+    try {
+      await migrateToLatest(fresh)
+      const built = await getMerchantSettings(fresh)
+      expect(built).toEqual(merchantSettings)
+      expect(await getMerchantSettings(fresh)).toBe(built)
+      expect(() => {
+        built.order.plan_send = 9
+      }).toThrow(TypeError)
+      await saveMerchantSettings(fresh, { ...merchantSettings, name: '新名称' }, now)
+      const saved = await getMerchantSettings(fresh)
+      expect([saved.name, saved.order.plan_send, merchantSettings.order.plan_send]).toEqual(['新名称', 3, 3])
+      // another handle keeps its own
+      expect((await getMerchantSettings(db)).name).toBe(merchantSettings.name)
+    } finally {
+      await fresh.destroy()
+    }
   })
 })
 

@@ -2,7 +2,7 @@ import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { tableQuery } from '../src/services/paging.js'
+import { tableQuery } from '../../contract/fields.js'
 import { invitedUsers } from '../src/services/user.js'
 import { makePgDatabase } from './helper.js'
 

@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
+import { ORDER_TAB } from '../src/db/repos/service-orders.js'
 import { demoCustomer, seedDatabase } from '../src/db/seed.js'
+import { findUserAddress } from '../src/services/address.js'
+import { findServiceProject } from '../src/services/catalogue.js'
+import { createServiceOrder, payByBalance } from '../src/services/orders/index.js'
+import { EASY_STATUS } from '../src/services/orders/view.js'
+import { ORDER_STATUSES } from '../../contract/rules/order-status.js'
 import { ADMIN_TOKEN, DEMO } from './helper.js'
 
 const GROWING = ['service_orders', 'service_projects', 'ledger', 'payments', 'refunds', 'notices', 'addresses', 'withdrawals', 'withdrawal_ways', 'users']
@@ -101,6 +107,7 @@ const ADMIN: [route: string, data: Record<string, unknown>][] = [
   ['admin/order.list', { status: 1 }],
   ['admin/order.list', { user_id: 'u1' }],
   ['admin/order.list', { order_no: 'n1' }],
+  ['admin/order.list', { mobile: '13800000000' }],
 
   ['admin/user.list', { pageIndex: 2 }],
   ['admin/withdrawal.list', {}],
@@ -138,14 +145,63 @@ describe('list queries read an index in their order', () => {
     expect(await listSql('/admin', route, data)).toEqual([])
   })
 
-  // No index serves these as the queries stand: the customer's mobile reaches the orders through
-  // "user_id in (subquery)", which the database sorts itself; a keyword matches inside three columns.
-  // Each starts to pass once its query changes, and then belongs in the lists above.
-  it.fails.each([
-    ['admin/order.list', { mobile: '13800000000' }],
-    ['admin/user.list', { keyword: '1380' }],
-  ])('not yet: %s %j', async (route, data) => {
+  // No index serves this as the query stands: a keyword matches inside three columns.
+  // It starts to pass once its query changes, and then belongs in the lists above.
+  it.fails.each([['admin/user.list', { keyword: '1380' }]])('not yet: %s %j', async (route, data) => {
     expect(await listSql('/admin', route, data)).toEqual([])
+  })
+
+  it('a tab of the orders tab seeks its own rows, not every order of the customer', async () => {
+    for (const tab of [1, 2, 3, 4]) {
+      sent.length = 0
+      capturing = true
+      await app.inject({ method: 'POST', url: '/router', headers: { authorization: `Bearer ${token}` }, payload: { $url: 'client/order.getMyServiceOrderList', data: { formData: { easy_status: tab } } } })
+      capturing = false
+      const list = sent.find((q) => /from "service_orders"/.test(q.sql))!
+      expect((await plan(list.sql, list.parameters)).join('\n'), `tab ${tab}`).toMatch(/USING INDEX service_orders_user_tab \(user_id=\? AND <expr>=\?\)/)
+    }
+  })
+
+  it('the tab expression the index holds lists every status under the tab of the tab table', async () => {
+    const expr = ORDER_TAB.compile(db).sql
+    for (const status of ORDER_STATUSES) {
+      const { rows } = await db.executeQuery<{ tab: number }>(CompiledQuery.raw(`select ${expr} as tab from (select ? as status)`, [status]))
+      const expected = Number(Object.entries(EASY_STATUS).find(([, statuses]) => statuses?.includes(status))?.[0] ?? 0)
+      expect([status, rows[0]!.tab]).toEqual([status, expected])
+    }
+  })
+
+  it("the merchant's order view finds its payments, refunds and balance moves by key, not by a scan", async () => {
+    const now = Date.now()
+    const cheapest = await db.selectFrom('service_projects').select('_id').where('status', '=', 1).where('fees_type', '!=', 1).orderBy('price').executeTakeFirstOrThrow()
+    const order = await createServiceOrder(db, {
+      userId,
+      project: (await findServiceProject(db, cheapest._id))!,
+      address: (await findUserAddress(db, userId, 'ad1'))!,
+      beginTime: now + 86_400_000,
+      hours: null,
+      sex: '女',
+      remark: '',
+      now,
+      timeZone: 'Asia/Shanghai',
+      serviceHours: null,
+      restDays: [],
+      lastYear: 9999,
+    })
+    await payByBalance(db, order._id, userId, now)
+    sent.length = 0
+    capturing = true
+    const res = await app.inject({ method: 'POST', url: '/admin', headers: { authorization: `Bearer ${ADMIN_TOKEN}` }, payload: { $url: 'admin/order.get', data: { _id: order._id } } })
+    capturing = false
+    expect(res.json()).toMatchObject({ code: 0, ledger: [{ kind: 'order_pay', ref_id: order._id }] })
+    const scans: string[] = []
+    for (const q of sent.filter((s) => /^\s*select\b/i.test(s.sql))) {
+      for (const detail of await plan(q.sql, q.parameters)) {
+        const scan = /^SCAN (\w+)/.exec(detail)
+        if (scan && GROWING.includes(scan[1]!)) scans.push(`${detail}  ←  ${q.sql}`)
+      }
+    }
+    expect(scans).toEqual([])
   })
 
   it('flags what it should: a sort of its own and a full scan', async () => {

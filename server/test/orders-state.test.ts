@@ -5,6 +5,8 @@ import type { DB, Trx } from '../src/db/index.js'
 import type { ServiceOrderRow } from '../src/db/schema.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
 import * as orders from '../src/services/orders/index.js'
+import { serviceSubState } from '../../contract/rules/order-status.js'
+import { parseServiceHours } from '../../contract/rules/service-hours.js'
 import { makeApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -93,13 +95,13 @@ describe('moves', () => {
   it('takes the service through both confirmations in either order to awaiting evaluation', async () => {
     const a = await orderIn(3)
     const afterWorker = (await inTrx((trx) => orders.workerFinish(trx, a._id, { now: now() }))).order
-    expect([afterWorker.status, orders.serviceSubState(afterWorker)]).toEqual([3, '待用户确认'])
+    expect([afterWorker.status, serviceSubState(afterWorker)]).toEqual([3, '待用户确认'])
     await expect(inTrx((trx) => orders.requestRefund(trx, a._id, { type: '2', reason: '', desc: '', now: now(), timeZone: TZ }))).rejects.toThrow('服务已确认完成，无法终止')
     expect((await inTrx((trx) => orders.customerConfirm(trx, a._id, { userId: DEMO_ID, now: now() }))).order.status).toBe(4)
 
     const b = await orderIn(3)
     const afterCustomer = (await inTrx((trx) => orders.customerConfirm(trx, b._id, { userId: DEMO_ID, now: now() }))).order
-    expect([afterCustomer.status, orders.serviceSubState(afterCustomer)]).toEqual([3, '待护工确认'])
+    expect([afterCustomer.status, serviceSubState(afterCustomer)]).toEqual([3, '待护工确认'])
     await expect(inTrx((trx) => orders.customerConfirm(trx, b._id, { userId: DEMO_ID, now: now() }))).rejects.toThrow('您已确认完成')
     expect((await inTrx((trx) => orders.workerFinish(trx, b._id, { now: now() }))).order.status).toBe(4)
   })
@@ -177,6 +179,6 @@ describe('service hours', () => {
     ['', null],
     ['a,b', null],
   ])('%s', (value, expected) => {
-    expect(orders.parseServiceHours(value)).toEqual(expected)
+    expect(parseServiceHours(value)).toEqual(expected)
   })
 })

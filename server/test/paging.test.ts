@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import { ValidationError } from '../src/errors.js'
-import { flatQuery, likePattern, pageFlat, pageTable, tableQuery, type ListFields } from '../src/services/paging.js'
+import { flatQuery, tableQuery } from '../../contract/fields.js'
+import { likePattern, pageFlat, pageTable, type ListFields } from '../src/services/paging.js'
 import { makeApp, type TestApp } from './helper.js'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
-import { splitWithdrawal, withdrawalFee } from '../src/services/wallet.js'
+import { splitWithdrawal, withdrawalFee } from '../../contract/rules/withdrawal.js'
 import { makeApp, type TestApp } from './helper.js'
 
 let t: TestApp

@@ -4,31 +4,13 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
 import { hashSecret } from '../services/auth.js'
 import { moveBalance } from '../services/ledger.js'
-import { addressForm, saveAddress } from '../services/address.js'
+import { addressForm } from '../../../contract/routes/client/address.js'
+import { saveAddress } from '../services/address.js'
+import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
 import type { DB } from './index.js'
 import type { Database } from './schema.js'
-
-/** The merchant settings record the app reads as mchInfo. */
-export const merchantSettings = {
-  name: 'Lindavo 居家护理',
-  logo: '',
-  /** root address of the web edition; "" when not set */
-  h5_root: '',
-  share: { title: 'Lindavo 居家护理：专业护士上门服务', image: '', mp_weixin_id: '' },
-  order: {
-    cancel_tips: '订单取消后，已支付的款项将按原路退回，请留意到账通知。',
-    complete_tips: '请确认已收到全部商品后再确认收货。',
-    receive_tips: '确认收货后，订单将无法申请退款。',
-    plan_send: 3,
-  },
-  order_refund: { status: 1 },
-  fx: { level_rule: [] as unknown[] },
-  vip_level_rule: [] as unknown[],
-}
-
-export type MerchantSettings = typeof merchantSettings
 
 export const demoCustomer = {
   mobile: '13800000000',
@@ -52,7 +34,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await db.insertInto('merchant').values({ id: 'default', settings: JSON.stringify(merchantSettings), updated_at: now }).execute()
+    await saveMerchantSettings(db, merchantSettings, now)
   },
 }
 

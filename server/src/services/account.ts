@@ -14,8 +14,8 @@ import {
   recordLoginFailure,
   sendSmsCode,
   verifySecret,
-  type SmsType,
 } from './auth.js'
+import type { SmsType } from '../../../contract/rules/account.js'
 import type { Services } from './index.js'
 import { setPayPassword } from './pay-password.js'
 import { createUser, getUser, inviterChainFor } from './user.js'

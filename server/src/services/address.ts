@@ -9,7 +9,6 @@ import { pageTable, type ListContext, type ListFields, type TableQuery } from '.
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 
-export { addressForm, type AddressForm, type Region } from '../../../contract/routes/client/address.js'
 
 export interface Position {
   name: string

@@ -104,7 +104,6 @@ export async function clearLoginFailures(db: Executor, userId: string): Promise<
 
 /** Kinds the screens send; "login"/"set-pay-password" are accepted aliases for clients that name them so. */
 import type { SmsType } from '../../../contract/rules/account.js'
-export { SMS_TYPES, type SmsType } from '../../../contract/rules/account.js'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000

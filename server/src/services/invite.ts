@@ -1,5 +1,6 @@
 // Binding a customer to the one who invited them: once, never replaced.
 import type { Executor } from '../db/index.js'
+import { setInviterIfNone } from '../db/repos/users.js'
 import type { UserRow } from '../db/schema.js'
 import { AppError } from '../errors.js'
 import { inviterChainFor, parseInviterUid } from './user.js'
@@ -10,11 +11,5 @@ export async function bindInviter(db: Executor, user: Pick<UserRow, '_id' | 'inv
   if (parseInviterUid(user.inviter_uid).length > 0) throw new AppError(ALREADY_BOUND)
   const chain = await inviterChainFor(db, user._id, inviteCode)
   // conditional on no inviter yet: a second request racing this one changes nothing
-  const res = await db
-    .updateTable('users')
-    .set({ inviter_uid: JSON.stringify(chain), updated_at: now })
-    .where('_id', '=', user._id)
-    .where('inviter_uid', '=', '[]')
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new AppError(ALREADY_BOUND)
+  if (!(await setInviterIfNone(db, user._id, JSON.stringify(chain), now))) throw new AppError(ALREADY_BOUND)
 }

@@ -14,7 +14,6 @@ import { makeIdentity, ownUploads, presentFiles, uploadNameOf } from './uploads.
 export const APPLICATION_STATUS = { reviewing: 0, approved: 1, refused: 2 } as const
 
 import { BAD_ID_NUMBER, ID_NUMBER_FORM } from '../../../contract/rules/id-number.js'
-export { BAD_ID_NUMBER, ID_NUMBER_FORM } from '../../../contract/rules/id-number.js'
 
 export interface IdNumberFacts {
   sex: '男' | '女'

@@ -6,7 +6,6 @@ import type { Config } from '../config.js'
 import type { Executor } from '../db/index.js'
 import { ValidationError } from '../errors.js'
 import type { flatQuery, tableQuery } from '../../../contract/fields.js'
-export { MAX_PAGE_SIZE, flatPage, flatQuery, matchMode, sortType, tableQuery } from '../../../contract/fields.js'
 
 export type TableQuery = z.output<typeof tableQuery>
 export type SortRule = TableQuery['sortRule'][number]

@@ -1,10 +1,11 @@
 // User records as the app reads them, the profile, the inviter chain and the lists about a user.
 import type { Executor } from '../db/index.js'
+import { latestLedgerRows, userLedgerQuery } from '../db/repos/ledger.js'
 import * as users from '../db/repos/users.js'
 import type { UserRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { maskMobile, newId, newInviteCode } from '../lib/ids.js'
-import { MOBILE_RULE } from '../lib/schemas.js'
+import { MOBILE_RULE } from '../../../contract/rules/account.js'
 import { pageTable, type ListContext, type ListFields, type Page, type TableQuery } from './paging.js'
 
 /** The user's record as the app reads it. Never carries a hash. */
@@ -65,9 +66,6 @@ export async function getUser(db: Executor, id: string): Promise<UserRow> {
   if (!row) throw new NotFoundError('用户不存在')
   return row
 }
-
-export const findActiveUserByAccount = users.findActiveUserByAccount
-export const findUserByMobile = users.findUserByMobile
 
 async function freeInviteCode(db: Executor): Promise<string> {
   for (let i = 0; i < 20; i++) {
@@ -172,8 +170,7 @@ export interface BalanceRecord {
 
 /** The user's ledger as balance records, newest first. */
 export async function balanceRecords(ctx: ListContext, userId: string, query: TableQuery): Promise<Page<BalanceRecord>> {
-  const q = ctx.db.selectFrom('ledger').selectAll().where('user_id', '=', userId)
-  const page = await pageTable(ctx, q, BALANCE_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
+  const page = await pageTable(ctx, userLedgerQuery(ctx.db, userId), BALANCE_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
   return {
     rows: page.rows.map((r) => ({
       _id: r.id,
@@ -203,6 +200,6 @@ export async function searchUsers(db: Executor, keyword: string | undefined, pag
 export async function userWithLedger(db: Executor, by: { _id?: string; mobile?: string }) {
   const row = by._id ? await users.findUserById(db, by._id) : by.mobile ? await users.findUserByMobile(db, by.mobile) : undefined
   if (!row) throw new NotFoundError('用户不存在')
-  const ledger = await db.selectFrom('ledger').selectAll().where('user_id', '=', row._id).orderBy('created_at', 'desc').limit(50).execute()
+  const ledger = await latestLedgerRows(db, row._id, 50)
   return { info: toAdminUser(row), ledger }
 }

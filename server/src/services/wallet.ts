@@ -14,6 +14,7 @@ import { newId } from '../lib/ids.js'
 import { DEFAULT_MIN_YUAN, FEE_RATE_CODE, MIN_YUAN_CODE, feeRate, splitWithdrawal } from '../../../contract/rules/withdrawal.js'
 import type { WayForm } from '../../../contract/routes/client/salesman.js'
 import type { UserContext } from '../route.js'
+import { dictValue } from './content.js'
 import { moveBalance } from './ledger.js'
 import { pageTable, type ListFields, type TableQuery } from './paging.js'
 import { createPayment, type PaymentAnswer } from './payments/create.js'
@@ -32,13 +33,6 @@ export const WITHDRAWAL_STATUS = { review: 0, paid: 2, refused: 3 } as const
 export const WAY_NOT_FOUND = '提现方式不存在'
 export const WITHDRAWAL_NOT_FOUND = '提现记录不存在'
 
-// ---- amounts ---------------------------------------------------------------------------------
-
-// the rules and fields live with the app's: these names stay for the server's callers
-export { MAX_AMOUNT_FEN, fenField, readFen } from '../../../contract/fields.js'
-export { DEFAULT_MIN_YUAN, FEE_RATE_CODE, MIN_YUAN_CODE, splitWithdrawal, withdrawalFee, type WithdrawalSplit } from '../../../contract/rules/withdrawal.js'
-export { wayForm, type WayForm } from '../../../contract/routes/client/salesman.js'
-
 // ---- settings ----------------------------------------------------------------------------------
 
 export interface WithdrawalRules {
@@ -49,10 +43,10 @@ export interface WithdrawalRules {
 }
 
 async function dictNumber(db: Executor, code: string): Promise<number | null> {
-  const row = await db.selectFrom('dict_entries').select('value').where('code', '=', code).orderBy('sort').orderBy('_id').limit(1).executeTakeFirst()
-  if (!row) return null
-  const n = Number(String(row.value).trim())
-  return String(row.value).trim() !== '' && Number.isFinite(n) ? n : null
+  const value = await dictValue(db, code)
+  if (value === undefined) return null
+  const n = Number(String(value).trim())
+  return String(value).trim() !== '' && Number.isFinite(n) ? n : null
 }
 
 /** The same defaults the app keeps: no fee when the rate is missing or 0, 0.3 yuan when the minimum is. */

@@ -9,6 +9,7 @@ import * as m0006 from './0006_order_moves.js'
 import * as m0007 from './0007_money_columns.js'
 import * as m0008 from './0008_inviter.js'
 import * as m0009 from './0009_list_indexes.js'
+import * as m0010 from './0010_order_tab_index.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_money_columns': m0007,
   '0008_inviter': m0008,
   '0009_list_indexes': m0009,
+  '0010_order_tab_index': m0010,
 }

@@ -46,8 +46,17 @@ export async function ledgerSum(db: Executor, userId: string): Promise<number> {
   return Number(row.total)
 }
 
-/** Rows of one kind of reference, by their ref ids, oldest first. */
-export function ledgerRowsFor(db: Executor, refType: string, refIds: readonly string[]): Promise<LedgerRow[]> {
-  if (refIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('ledger').selectAll().where('ref_type', '=', refType).where('ref_id', 'in', refIds).orderBy('created_at').execute()
+/** Rows of one kind of reference, by their kinds and ref ids (the UNIQUE key finds them), oldest first. */
+export function ledgerRowsFor(db: Executor, refType: string, kinds: readonly string[], refIds: readonly string[]): Promise<LedgerRow[]> {
+  if (refIds.length === 0 || kinds.length === 0) return Promise.resolve([])
+  return db.selectFrom('ledger').selectAll().where('kind', 'in', kinds).where('ref_id', 'in', refIds).where('ref_type', '=', refType).orderBy('created_at').execute()
+}
+
+/** A user's rows, unpaged: the caller pages it. */
+export function userLedgerQuery(db: Executor, userId: string) {
+  return db.selectFrom('ledger').selectAll().where('user_id', '=', userId)
+}
+
+export function latestLedgerRows(db: Executor, userId: string, limit: number): Promise<LedgerRow[]> {
+  return db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').limit(limit).execute()
 }

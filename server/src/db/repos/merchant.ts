@@ -6,3 +6,7 @@ export async function merchantSettingsText(db: Executor): Promise<string | undef
   const row = await db.selectFrom('merchant').select('settings').where('id', '=', 'default').executeTakeFirst()
   return row?.settings
 }
+
+export async function insertMerchantSettings(db: Executor, text: string, now: number): Promise<void> {
+  await db.insertInto('merchant').values({ id: 'default', settings: text, updated_at: now }).execute()
+}

@@ -87,3 +87,12 @@ export async function searchApplications(
     .execute()
   return { rows, total: Number(total) }
 }
+
+/** The part of an application an order's customer may see: never the identity number or the ID card pictures. */
+export async function publicApplication(db: Executor, id: string): Promise<Pick<Row, 'real_name' | 'health_certificate_image' | 'qualification_certificate_image' | 'descri' | 'descri_images'> | undefined> {
+  return db
+    .selectFrom('nursing_worker_applications')
+    .select(['real_name', 'health_certificate_image', 'qualification_certificate_image', 'descri', 'descri_images'])
+    .where('_id', '=', id)
+    .executeTakeFirst()
+}

@@ -13,3 +13,18 @@ export async function listWorkers(db: Executor, status: number | undefined, limi
   const rows = await query.selectAll().orderBy('_add_time').orderBy('_id').limit(limit).offset(offset).execute()
   return { rows, total: Number(total) }
 }
+
+export async function workerExists(db: Executor, id: string, status?: number): Promise<boolean> {
+  let q = db.selectFrom('nursing_workers').select('_id').where('_id', '=', id)
+  if (status !== undefined) q = q.where('status', '=', status)
+  return (await q.executeTakeFirst()) !== undefined
+}
+
+/** What an order shows of its worker. */
+export async function workerCard(db: Executor, id: string): Promise<Pick<NursingWorkerRow, '_id' | 'name' | 'avatar' | 'mobile' | 'star' | 'application_id'> | undefined> {
+  return db.selectFrom('nursing_workers').select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id']).where('_id', '=', id).executeTakeFirst()
+}
+
+export async function setWorkerStar(db: Executor, id: string, star: number): Promise<void> {
+  await db.updateTable('nursing_workers').set({ star }).where('_id', '=', id).execute()
+}

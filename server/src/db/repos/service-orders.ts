@@ -1,4 +1,5 @@
 // service_orders: reads, the booking insert and the one conditional update every order move goes through.
+import { sql } from 'kysely'
 import type { Executor, Trx } from '../index.js'
 import type { NewServiceOrder, ServiceOrderRow, ServiceOrderUpdate } from '../schema.js'
 
@@ -33,10 +34,16 @@ export async function updateOrderIf(trx: Trx, id: string, status: number, guard:
   return Number(res.numUpdatedRows) === 1
 }
 
-/** A user's orders, newest first, for paging. */
-export function userOrdersQuery(db: Executor, userId: string, statuses: readonly number[] | null) {
+/**
+ * The orders tab an order lists under, besides "全部" (0): the tab table of the customer's orders
+ * as SQL. Written exactly as in the index service_orders_user_tab, so a tab seeks its own rows.
+ */
+export const ORDER_TAB = sql<number>`case when status in (0, 1) then 1 when status in (2, -2) then 2 when status = 3 then 3 when status in (4, 5) then 4 else 0 end`
+
+/** A user's orders, all or of one tab, newest first, for paging. */
+export function userOrdersQuery(db: Executor, userId: string, tab: number | null) {
   let q = db.selectFrom('service_orders').selectAll().where('user_id', '=', userId)
-  if (statuses) q = q.where('status', 'in', statuses)
+  if (tab !== null) q = q.where(ORDER_TAB, '=', tab)
   return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc')
 }
 
@@ -54,6 +61,7 @@ export function ordersQuery(db: Executor, filter: OrderFilter) {
   if (filter.user_id) q = q.where('service_orders.user_id', '=', filter.user_id)
   if (filter.order_no) q = q.where('service_orders.order_no', '=', filter.order_no)
   const mobile = filter.mobile
-  if (mobile) q = q.where('service_orders.user_id', 'in', (eb) => eb.selectFrom('users').select('_id').where('mobile', '=', mobile))
+  // users.mobile is UNIQUE: one user at most, so the page reads off the per-user order index
+  if (mobile) q = q.where('service_orders.user_id', '=', (eb) => eb.selectFrom('users').select('_id').where('mobile', '=', mobile))
   return q.orderBy('service_orders._add_time', 'desc').orderBy('service_orders._id')
 }

@@ -17,3 +17,8 @@ export function onOfferProjectsQuery(db: Executor, filter: { city: string; recom
 export async function findOnOfferProject(db: Executor, id: string): Promise<ServiceProjectRow | undefined> {
   return db.selectFrom('service_projects').selectAll().where('_id', '=', id).where('status', '=', ON_OFFER).executeTakeFirst()
 }
+
+/** Any project, on offer or not: what an old order still shows of it. */
+export async function projectBrief(db: Executor, id: string): Promise<Pick<ServiceProjectRow, '_id' | 'thumbnail' | 'name'> | undefined> {
+  return db.selectFrom('service_projects').select(['_id', 'thumbnail', 'name']).where('_id', '=', id).executeTakeFirst()
+}

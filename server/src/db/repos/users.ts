@@ -118,3 +118,38 @@ export async function searchUsers(db: Executor, keyword: string | undefined, lim
   const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('_id').limit(limit).offset(offset).execute()
   return { rows, total: Number(total) }
 }
+
+/** Sets the inviter chain only while there is none: false when another request was first. */
+export async function setInviterIfNone(db: Executor, id: string, inviterUid: string, now: number): Promise<boolean> {
+  const res = await db.updateTable('users').set({ inviter_uid: inviterUid, updated_at: now }).where('_id', '=', id).where('inviter_uid', '=', '[]').executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** A new pay password also lifts its throttle. */
+export async function setPayPasswordHash(db: Executor, id: string, hash: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ pay_password_hash: hash, pay_fail_count: 0, pay_fail_since: 0, updated_at: now }).where('_id', '=', id).execute()
+}
+
+export async function payPasswordHashOf(db: Executor, id: string): Promise<string | null | undefined> {
+  return (await db.selectFrom('users').select(['pay_password_hash']).where('_id', '=', id).executeTakeFirst())?.pay_password_hash
+}
+
+/** Counts one more pay password try unless `max` tries are already in the window; the new count, or undefined when locked. */
+export async function reservePayTry(db: Executor, id: string, now: number, windowMs: number, max: number): Promise<number | undefined> {
+  const windowOver = now - windowMs
+  const reserved = await db
+    .updateTable('users')
+    .set((eb) => ({
+      pay_fail_count: eb.case().when('pay_fail_since', '<=', windowOver).then(1).else(eb('pay_fail_count', '+', 1)).end(),
+      pay_fail_since: eb.case().when('pay_fail_since', '<=', windowOver).then(now).else(eb.ref('pay_fail_since')).end(),
+    }))
+    .where('_id', '=', id)
+    .where((eb) => eb.or([eb('pay_fail_count', '<', max), eb('pay_fail_since', '<=', windowOver)]))
+    .returning(['pay_fail_count'])
+    .executeTakeFirst()
+  return reserved ? Number(reserved.pay_fail_count) : undefined
+}
+
+export async function clearPayFailures(db: Executor, id: string): Promise<void> {
+  await db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: 0 }).where('_id', '=', id).execute()
+}

@@ -3,7 +3,6 @@ import { AppError } from '../../errors.js'
 import { route, type UserContext } from '../../route.js'
 import { getCart, setCart } from '../../services/cart.js'
 import {
-  ORDER_STATUS,
   askRefund,
   bookOrder,
   cancelMine,
@@ -25,21 +24,6 @@ import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../service
 
 function orderAnswer(ctx: UserContext, row: OrderRecord): { orderInfo: ServiceOrderView } {
   return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
-}
-
-/**
- * The status tabs of the orders tab (easy_status) and the statuses each lists:
- * 0 "全部" every order; 1 "待接单" not yet accepted, unpaid ones included so they can be paid
- * from there; 2 "已接单" accepted, and refund requests awaiting the worker; 3 "服务中" in
- * service; 4 "已完成" awaiting evaluation and finished. Cancelled, refunded and closed orders
- * appear under "全部" only.
- */
-const EASY_STATUS: Record<number, number[] | null> = {
-  0: null,
-  1: [ORDER_STATUS.unpaid, ORDER_STATUS.awaiting_acceptance],
-  2: [ORDER_STATUS.accepted, ORDER_STATUS.refund_pending],
-  3: [ORDER_STATUS.in_service],
-  4: [ORDER_STATUS.awaiting_evaluation, ORDER_STATUS.finished],
 }
 
 export default {
@@ -129,7 +113,7 @@ export default {
     auth: 'user',
     input: api.getMyServiceOrderList,
     async handler(ctx, data) {
-      return userOrderPage(ctx.db, ctx.user._id, EASY_STATUS[data.formData.easy_status], data, ctx.config.timezone)
+      return userOrderPage(ctx.db, ctx.user._id, data.formData.easy_status, data, ctx.config.timezone)
     },
   }),
 

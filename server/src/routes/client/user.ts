@@ -86,4 +86,3 @@ export default {
   }),
 }
 
-export { CANCELLED_NICKNAME } from '../../services/account.js'

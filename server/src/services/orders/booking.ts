@@ -1,15 +1,16 @@
 // Booking: the checks a new service order passes and its insert.
 import { isUniqueViolation, type Executor } from '../../db/index.js'
+import { listRestDays } from '../../db/repos/rest-days.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import { AppError, NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
 import { findUserAddress, type Address } from '../address.js'
 import { findServiceProject, type ServiceProject } from '../catalogue.js'
+import { dictValue } from '../content.js'
 import { localTime } from '../time.js'
 import { minuteText, parseServiceHours } from '../../../../contract/rules/service-hours.js'
-import { ORDER_STATUS as S, getOrder, type OrderRecord } from './record.js'
-
-export { parseServiceHours }
+import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
+import { getOrder, type OrderRecord } from './record.js'
 
 export const MAX_HOURS = 24 * 31
 
@@ -121,11 +122,6 @@ export async function createServiceOrder(db: Executor, input: BookingInput): Pro
   }
 }
 
-async function dictValue(db: Executor, code: string): Promise<string | null> {
-  const row = await db.selectFrom('dict_entries').select('value').where('code', '=', code).orderBy('sort').limit(1).executeTakeFirst()
-  return row?.value ?? null
-}
-
 export interface BookingForm {
   project_id: string
   address_id: string
@@ -148,7 +144,7 @@ export async function bookOrder(db: Executor, userId: string, form: BookingForm,
   // the app sends price × hours unrounded: either that or the rounded fen is the same order
   const exact = project.fees_type === 1 ? project.price * (hours ?? 0) : project.price
   if (Math.abs(form.pay_price - exact) > 1e-6 && form.pay_price !== price) throw new AppError('订单金额有误，请刷新后重新下单')
-  const [serviceHours, restDays] = await Promise.all([dictValue(db, 'woker-time-day'), db.selectFrom('rest_days').select('rest_day_str').execute()])
+  const [serviceHours, restDays] = await Promise.all([dictValue(db, 'woker-time-day'), listRestDays(db)])
   return createServiceOrder(db, {
     userId,
     project,
@@ -159,7 +155,7 @@ export async function bookOrder(db: Executor, userId: string, form: BookingForm,
     remark: form.remark,
     now,
     timeZone,
-    serviceHours,
+    serviceHours: serviceHours ?? null,
     restDays: restDays.map((r) => r.rest_day_str),
     lastYear: localTime(now, timeZone).year + 2,
   })

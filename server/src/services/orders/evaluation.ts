@@ -1,5 +1,6 @@
 // The customer's evaluation of a finished service and the worker's score it feeds.
 import { isUniqueViolation, type Executor, type Trx } from '../../db/index.js'
+import { setWorkerStar, workerExists } from '../../db/repos/nursing-workers.js'
 import * as comments from '../../db/repos/service-comments.js'
 import { NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
@@ -43,13 +44,12 @@ export async function commentOrder(trx: Trx, orderId: string, input: CommentInpu
 export async function recalcWorkerStar(db: Executor, workerId: string): Promise<number> {
   const { n, total } = await comments.workerStars(db, workerId)
   const star = n === 0 ? 5 : Math.round((total / n) * 10) / 10
-  await db.updateTable('nursing_workers').set({ star }).where('_id', '=', workerId).execute()
+  await setWorkerStar(db, workerId, star)
   return star
 }
 
 /** Recounts a worker's score; an unknown worker is not found. */
 export async function workerStar(db: Executor, workerId: string): Promise<number> {
-  const worker = await db.selectFrom('nursing_workers').select('_id').where('_id', '=', workerId).executeTakeFirst()
-  if (!worker) throw new NotFoundError('护工不存在')
-  return recalcWorkerStar(db, worker._id)
+  if (!(await workerExists(db, workerId))) throw new NotFoundError('护工不存在')
+  return recalcWorkerStar(db, workerId)
 }

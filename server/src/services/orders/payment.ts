@@ -8,7 +8,7 @@ import { moveBalance } from '../ledger.js'
 import { createPayment, type PaymentAnswer } from '../payments/create.js'
 import type { ProviderName } from '../payments/provider.js'
 import type { PaymentPurpose, PaymentTarget } from '../payments/purposes.js'
-import { OrderStateError, amountDue, findOrder, getOrder, notPayableMessage, ownedBy, payRef, type OrderRecord } from './record.js'
+import { BALANCE_PAY_KIND, OrderStateError, amountDue, findOrder, getOrder, notPayableMessage, ownedBy, payRef, type OrderRecord } from './record.js'
 import { markPaid } from './state-machine.js'
 import { toServiceOrder } from './view.js'
 
@@ -66,7 +66,7 @@ export async function payByBalance(db: DB, orderId: string, userId: string, now:
         {
           userId,
           amount: -due.amount,
-          kind: due.kind === 'order' ? 'order_pay' : 'order_change_pay',
+          kind: BALANCE_PAY_KIND[due.kind],
           refType: 'service_order',
           refId: payRef(orderId, due.kind, seq),
           title: due.kind === 'order' ? `订单(${row.order_no})支付` : `订单(${row.order_no})补差价`,

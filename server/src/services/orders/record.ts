@@ -4,9 +4,8 @@ import * as changes from '../../db/repos/order-changes.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import type { OrderChangeRow, ServiceOrderRow } from '../../db/schema.js'
 import { AppError, NotFoundError } from '../../errors.js'
-import { ORDER_STATUS, STATUS_TEXT, type OrderStatus } from '../../../../contract/rules/order-status.js'
+import { ORDER_STATUS } from '../../../../contract/rules/order-status.js'
 
-export { ORDER_STATUS, STATUS_TEXT, type OrderStatus }
 const S = ORDER_STATUS
 
 export const ORDER_NOT_FOUND = '订单不存在'
@@ -51,6 +50,8 @@ export function parseJson<T>(text: string | null): T | undefined {
 export const refundRequest = (row: Pick<ServiceOrderRow, 'refund_info'>) => parseJson<RefundRequest>(row.refund_info)
 
 /** Key of a balance payment's ledger row and of a provider payment: one per order, one per order change. */
+/** The ledger kind of a balance payment of the order itself or of one of its changes; ref_id is its payRef. */
+export const BALANCE_PAY_KIND = { order: 'order_pay', change: 'order_change_pay' } as const
 export const payRef = (orderId: string, kind: 'order' | 'change', seq = 0) => (kind === 'order' ? orderId : `${orderId}:change:${seq}`)
 
 async function withChange(db: Executor, row: ServiceOrderRow): Promise<OrderRecord> {

@@ -3,6 +3,7 @@
 // so. Money moves ride in the same transaction; routes run moves through runOrderMove, which pays
 // provider refunds after the commit.
 import { isUniqueViolation, type Trx } from '../../db/index.js'
+import { workerExists } from '../../db/repos/nursing-workers.js'
 import * as changes from '../../db/repos/order-changes.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import type { RefundRow, ServiceOrderUpdate } from '../../db/schema.js'
@@ -10,7 +11,8 @@ import { AppError, NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
 import { localDateTimeText } from '../time.js'
 import { parseHours } from './booking.js'
-import { ORDER_STATUS as S, OrderStateError, amountDue, getOrder, notPayableMessage, ownedBy, refundRequest, type OrderRecord, type PayType, type RefundRequest } from './record.js'
+import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
+import { OrderStateError, amountDue, getOrder, notPayableMessage, ownedBy, refundRequest, type OrderRecord, type PayType, type RefundRequest } from './record.js'
 import { paidTotal, refundPaid } from './refunds.js'
 
 export interface MoveResult {
@@ -76,8 +78,7 @@ export async function cancelOrder(trx: Trx, orderId: string, args: { userId?: st
 /** A worker takes the order: 1 → 2. */
 export async function acceptOrder(trx: Trx, orderId: string, args: { workerId: string; now: number }): Promise<MoveResult> {
   if (!args.workerId) throw new AppError('请指定接单师傅')
-  const worker = await trx.selectFrom('nursing_workers').select('_id').where('_id', '=', args.workerId).where('status', '=', 1).executeTakeFirst()
-  if (!worker) throw new NotFoundError('护工不存在或已停用')
+  if (!(await workerExists(trx, args.workerId, 1))) throw new NotFoundError('护工不存在或已停用')
   const row = await getOrder(trx, orderId)
   const order = await transition(trx, row, { from: [S.awaiting_acceptance], refused: '只有待接单的订单可以接单' }, { status: S.accepted, nursing_worker_id: args.workerId, accept_time: args.now }, args.now)
   return { order, refunds: [] }

@@ -2,17 +2,19 @@
 import type { Executor } from '../../db/index.js'
 import * as changes from '../../db/repos/order-changes.js'
 import { ledgerRowsFor } from '../../db/repos/ledger.js'
+import { publicApplication } from '../../db/repos/nursing-worker-applications.js'
+import { workerCard } from '../../db/repos/nursing-workers.js'
 import * as payments from '../../db/repos/payments.js'
 import * as refunds from '../../db/repos/refunds.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import { commentOfOrder } from '../../db/repos/service-comments.js'
+import { projectBrief } from '../../db/repos/service-projects.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
 import { localDateTimeText } from '../time.js'
-import { serviceSubState } from '../../../../contract/rules/order-status.js'
-import { ORDER_STATUS as S, STATUS_TEXT, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
+import { ORDER_STATUS as S, STATUS_TEXT, serviceSubState } from '../../../../contract/rules/order-status.js'
+import { BALANCE_PAY_KIND, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
 
-export { serviceSubState }
 
 function editInfo(change: NonNullable<OrderRecord['change']>) {
   return {
@@ -66,19 +68,9 @@ export async function toServiceOrders(db: Executor, rows: readonly ServiceOrderR
 /** The accepting worker and the public part of the worker's application, for the order detail. */
 export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing_worker_id'>) {
   if (!row.nursing_worker_id) return { nursing_worker_info: {}, real_info: {} }
-  const worker = await db
-    .selectFrom('nursing_workers')
-    .select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id'])
-    .where('_id', '=', row.nursing_worker_id)
-    .executeTakeFirst()
+  const worker = await workerCard(db, row.nursing_worker_id)
   if (!worker) return { nursing_worker_info: {}, real_info: {} }
-  const application = worker.application_id
-    ? await db
-        .selectFrom('nursing_worker_applications')
-        .select(['real_name', 'health_certificate_image', 'qualification_certificate_image', 'descri', 'descri_images'])
-        .where('_id', '=', worker.application_id)
-        .executeTakeFirst()
-    : undefined
+  const application = worker.application_id ? await publicApplication(db, worker.application_id) : undefined
   return {
     nursing_worker_info: { _id: worker._id, name: worker.name, avatar: worker.avatar, mobile: worker.mobile, star: Number(worker.star) },
     // never the identity number or the ID card pictures
@@ -91,7 +83,7 @@ export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing
 /** The customer's order detail screen. */
 export async function orderDetail(db: Executor, row: OrderRecord, timeZone: string) {
   const order = toServiceOrder(row, timeZone)
-  const project = await db.selectFrom('service_projects').select(['_id', 'thumbnail', 'name']).where('_id', '=', row.project_id).executeTakeFirst()
+  const project = await projectBrief(db, row.project_id)
   const snapshot = order.service_project as { _id?: string; thumbnail?: string; name?: string; price?: number; fees_type?: number; service_cate?: { name: string } }
   return {
     orderInfo: order,
@@ -120,7 +112,7 @@ export async function adminOrderView(db: Executor, id: string, timeZone: string)
   const [paid, back, ledger, comment] = await Promise.all([
     payments.allOrderPayments(db, id),
     refunds.orderRefunds(db, id),
-    ledgerRowsFor(db, 'service_order', [payRef(id, 'order'), ...all.map((c) => payRef(id, 'change', c.seq))]),
+    ledgerRowsFor(db, 'service_order', Object.values(BALANCE_PAY_KIND), [payRef(id, 'order'), ...all.map((c) => payRef(id, 'change', c.seq))]),
     commentOfOrder(db, id),
   ])
   return {
@@ -139,8 +131,23 @@ export async function adminOrderPage(db: Executor, filter: serviceOrders.OrderFi
   return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
 }
 
+/**
+ * The status tabs of the orders tab (easy_status) and the statuses each lists:
+ * 0 "全部" every order; 1 "待接单" not yet accepted, unpaid ones included so they can be paid
+ * from there; 2 "已接单" accepted, and refund requests awaiting the worker; 3 "服务中" in
+ * service; 4 "已完成" awaiting evaluation and finished. Cancelled, refunded and closed orders
+ * appear under "全部" only. The query reads it as the repository's ORDER_TAB.
+ */
+export const EASY_STATUS: Readonly<Record<number, readonly number[] | null>> = {
+  0: null,
+  1: [S.unpaid, S.awaiting_acceptance],
+  2: [S.accepted, S.refund_pending],
+  3: [S.in_service],
+  4: [S.awaiting_evaluation, S.finished],
+}
+
 /** The customer's list of one status tab, newest first. */
-export async function userOrderPage(db: Executor, userId: string, statuses: readonly number[] | null, page: FlatPage, timeZone: string) {
-  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, statuses), page)
+export async function userOrderPage(db: Executor, userId: string, easyStatus: number, page: FlatPage, timeZone: string) {
+  const found = await pageFlat(serviceOrders.userOrdersQuery(db, userId, EASY_STATUS[easyStatus] ? easyStatus : null), page)
   return { rows: await toServiceOrders(db, found.rows, timeZone), hasMore: found.hasMore }
 }
