@@ -1,7 +1,7 @@
 // Gives the run one accessibility record file and prints what it holds when the run ends.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { A11Y_DIR } from './harness'
+import { A11Y_DIR, enforced } from './harness'
 
 interface Row {
   screen: string
@@ -43,7 +43,10 @@ export function teardown(): void {
       return `  ${screen.padEnd(28)} ${list.length ? list.join(', ') : 'clean'}`
     })
   const total = [...byScreen.values()].reduce((n, rules) => n + rules.size, 0)
-  const strict = process.env.LINDAVO_A11Y_STRICT === '1' ? 'strict' : 'recorded, not enforced; LINDAVO_A11Y_STRICT=1 enforces'
+  const strict =
+    process.env.LINDAVO_A11Y_STRICT === '0'
+      ? 'recorded, not enforced: LINDAVO_A11Y_STRICT=0'
+      : `enforced${enforced('color-contrast') ? '' : ', color-contrast recorded only (CONTRAST_ENFORCED in e2e/harness.ts)'}`
   console.log(
     `\naccessibility (critical/serious, ${strict}): ${byScreen.size} screens, ${total} screen×rule findings; ! = critical\n${lines.join('\n')}\n  record: ${file}\n`,
   )

@@ -182,8 +182,23 @@ function a11yRecordFile(): string {
 }
 
 /**
- * Checks the screen showing now for critical and serious violations. They are recorded; with
- * LINDAVO_A11Y_STRICT=1 any of them fails the journey.
+ * Colour contrast is enforced apart from the other rules: the colours are being retuned to pass
+ * it, and until they do its failures are only recorded. Set this to true once a run shows no
+ * color-contrast finding, or try it first with LINDAVO_A11Y_CONTRAST=1.
+ */
+export const CONTRAST_ENFORCED = false
+
+/** Whether a finding of `rule` fails the journey: every rule, unless strict mode is off. */
+export function enforced(rule: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.LINDAVO_A11Y_STRICT === '0') return false
+  if (rule === 'color-contrast') return env.LINDAVO_A11Y_CONTRAST !== undefined ? env.LINDAVO_A11Y_CONTRAST === '1' : CONTRAST_ENFORCED
+  return true
+}
+
+/**
+ * Checks the screen showing now for critical and serious violations. All are recorded, and any
+ * of them fails the journey (color-contrast: see CONTRAST_ENFORCED); LINDAVO_A11Y_STRICT=0 only
+ * records them.
  */
 export async function checkA11y(page: Page, screen: string): Promise<A11yViolation[]> {
   // the cashier pages are not screens of the app: no section there, so no waiting for one
@@ -195,8 +210,9 @@ export async function checkA11y(page: Page, screen: string): Promise<A11yViolati
   const file = a11yRecordFile()
   const line = (v: object) => JSON.stringify({ at: new Date().toISOString(), ...v }) + '\n'
   appendFileSync(file, found.length ? found.map(line).join('') : line({ screen, route, rule: null }))
-  if (found.length && process.env.LINDAVO_A11Y_STRICT === '1') {
-    const list = found.map((v) => `  ${v.impact} ${v.rule} (${v.nodes}): ${v.help} — ${v.targets.join(', ')}`).join('\n')
+  const failing = found.filter((v) => enforced(v.rule))
+  if (failing.length) {
+    const list = failing.map((v) => `  ${v.impact} ${v.rule} (${v.nodes}): ${v.help} — ${v.targets.join(', ')}`).join('\n')
     throw new Error(`accessibility violations on ${screen} (${route}):\n${list}`)
   }
   return found

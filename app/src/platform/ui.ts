@@ -16,14 +16,28 @@ export interface UiDriver {
 
 let busyCount = 0
 
+// The kit draws a toast as an unnamed dialog; it is a status message, and is read out as one.
+function toastIsStatus(): void {
+  if (typeof document === 'undefined') return
+  queueMicrotask(() =>
+    document.querySelectorAll('.van-toast[role="dialog"]').forEach((el) => {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }),
+  )
+}
+
 export const vantDriver: UiDriver = {
   toast(text, icon = 'none', durationMs = 2000) {
     if (icon === 'none') vToast({ message: text, duration: durationMs })
     else vToast({ message: text, type: icon, duration: durationMs })
+    toastIsStatus()
   },
   showLoading(text) {
     busyCount++
     showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+    toastIsStatus()
   },
   hideLoading() {
     busyCount = Math.max(0, busyCount - 1)

@@ -92,4 +92,28 @@ describe('money keypad', () => {
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual([100])
     w.unmount()
   })
+
+  it('answers mouse clicks and physical keys as well as touch; a tap that also clicks counts once', async () => {
+    const w = mount(MoneyKeypad, { props: { show: true }, attachTo: document.body })
+    await w.vm.$nextTick()
+    const kb = w.findComponent(NumberKeyboard)
+    const key = (text: string) => kb.findAll('.van-key').find((k) => k.text() === text)!
+    await key('1').trigger('click')
+    // a touch ends in a click too: the kit takes the touch, the click that follows is dropped
+    await key('2').trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await key('2').trigger('touchend')
+    await key('2').trigger('click')
+    for (const k of ['3', '.', '5', '6', 'Backspace', 'x']) document.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }))
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([12350])
+    // the delete key is named, the blank key is not offered
+    expect(kb.find('.van-key--delete').attributes('aria-label')).toBe('删除')
+    await kb.find('.van-key--delete').trigger('click')
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([12300])
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }))
+    expect(w.emitted('update:show')).toEqual([[false]])
+    // closed: keys no longer reach it
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '9', cancelable: true }))
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([12300])
+    w.unmount()
+  })
 })

@@ -36,4 +36,26 @@ describe('pay-password keypad', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
     w.unmount()
   })
+
+  it('takes digits from mouse clicks and physical keys; Backspace takes one back, Escape closes', async () => {
+    const w = mount(PayPasswordKeypad, { props: { show: true }, attachTo: document.body })
+    await w.vm.$nextTick()
+    await w.vm.$nextTick()
+    const kb = w.findComponent(NumberKeyboard)
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    // the dialog has the focus, so keys typed land in it
+    expect(document.activeElement?.classList.contains('ppk')).toBe(true)
+    await kb.findAll('.van-key').find((k) => k.text() === '1')!.trigger('click')
+    for (const k of ['2', '3', 'a', '9', 'Backspace', '4', '5']) press(k)
+    // Enter on a focused key presses that key
+    const six = kb.findAll('.van-key').find((k) => k.text() === '6')!.element as HTMLElement
+    six.focus()
+    press('Enter')
+    expect(w.emitted('success')).toEqual([['123456']])
+    expect(kb.find('.van-key--delete').attributes('aria-label')).toBe('删除')
+    expect(kb.find('.van-key__collapse-icon').element.closest('.van-key')?.getAttribute('aria-label')).toBe('收起键盘')
+    press('Escape')
+    expect(w.emitted('update:show')).toEqual([[false]])
+    w.unmount()
+  })
 })
