@@ -48,6 +48,7 @@ export function route<A extends AuthMode, E extends RouteEntry>(def: RouteDef<A,
   return def
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the registry holds routes of every auth mode and entry
 export type AnyRoute = RouteDef<any, any>
 /** A route group module's default export: action name → route. */
 export type RouteGroup = Record<string, AnyRoute>

@@ -15,6 +15,7 @@ export interface PersistOptions<S = StateTree> {
 }
 
 declare module 'pinia' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the augmentation must repeat pinia's type parameters
   export interface DefineStoreOptionsBase<S extends StateTree, Store> {
     persist?: PersistOptions<UnwrapRef<S>>
   }

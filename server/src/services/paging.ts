@@ -135,12 +135,14 @@ export async function pageTable<DB, TB extends keyof DB, O>(
     const value = Object.hasOwn(input.formData, column.key) ? input.formData[column.key] : undefined
     if (isEmpty(value)) continue
     const where = condition(dialect, field, name, column.mode, value)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the list query is built over whichever table a list names
     if (where) filtered = filtered.where(where as any)
   }
 
   const sorts = [...input.sortRule.map((rule) => ({ field: lookUp(fields, rule.name, 'sort'), type: rule.type })), ...(options.defaultSort ?? []).map((rule) => ({ field: lookUp(fields, rule.name, 'sort'), type: rule.type }))]
 
   const { pageIndex, pageSize } = input.pagination
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the list query is built over whichever table a list names
   const countRow = (await (filtered as SelectQueryBuilder<any, any, any>)
     .clearSelect()
     .clearOrderBy()
@@ -148,6 +150,7 @@ export async function pageTable<DB, TB extends keyof DB, O>(
     .executeTakeFirst()) as { total: number | string } | undefined
   const total = Number(countRow?.total ?? 0)
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the list query is built over whichever table a list names
   let ordered = filtered as SelectQueryBuilder<any, any, any>
   for (const { field, type } of sorts) ordered = ordered.orderBy(sql.ref(field.column), type)
   ordered = ordered.orderBy(sql.ref(options.tiebreak), 'asc')
