@@ -127,7 +127,7 @@ function block(css: string, selector: string): Map<string, string> {
   const out = new Map<string, string>()
   const plain = css.replace(/\/\*[\s\S]*?\*\//g, '')
   for (const m of plain.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
-    if (m[1].trim() !== selector) continue
+    if (m[1].split(';').at(-1)?.trim() !== selector) continue
     for (const d of m[2].matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) out.set(d[1], d[2].trim())
   }
   return out
