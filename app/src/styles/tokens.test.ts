@@ -98,6 +98,16 @@ describe('tokens', () => {
     for (const path of Object.keys(COLOUR_ALLOWED)) expect(tsFiles.map(rel), 'stale allowance').toContain(path)
   })
 
+  it('the other stylesheets of the app take colours and sizes from the tokens too', () => {
+    const sheets = filesUnder(join(SRC, 'styles'), '.css').filter((p) => p !== TOKENS)
+    expect(sheets.length).toBeGreaterThan(0)
+    const found = sheets.flatMap((p) => {
+      const css = readFileSync(p, 'utf8')
+      return [...colourLiterals(css), ...untokenedFontSizes(css)].map((d) => `${rel(p)}: ${d}`)
+    })
+    expect(found).toEqual([])
+  })
+
   it('every font size in a style block is a type token', () => {
     const found = vueFiles.flatMap((p) => untokenedFontSizes(styleBlocks(readFileSync(p, 'utf8'))).map((d) => `${rel(p)}: ${d}`))
     expect(found).toEqual([])
@@ -176,14 +186,18 @@ const typeSteps = [...ROOT.keys()].filter((k) => /^--lv-font-(?!scale|floor)/.te
 
 describe('type and targets', () => {
   it('the checks read the forms the stylesheet uses', () => {
-    const vars = new Map([['--s', '1.25'], ['--f', '1.125rem']])
+    const vars = new Map([
+      ['--s', '1.25'],
+      ['--f', '1.125rem'],
+    ])
     expect(px(vars, 'max(var(--f), calc(0.75rem * var(--s)))')).toBe(18)
     expect(px(vars, 'max(var(--f), calc(2rem * var(--s)))')).toBe(40)
   })
 
   it('every type step is in rem, so it follows the browser text size', () => {
     expect(typeSteps.length).toBeGreaterThan(10)
-    for (const k of typeSteps) expect(ROOT.get(k), k).toMatch(/^max\(var\(--lv-font-floor\), calc\([\d.]+rem \* var\(--lv-font-scale\)\)\)$/)
+    for (const k of typeSteps)
+      expect(ROOT.get(k), k).toMatch(/^max\(var\(--lv-font-floor\), calc\([\d.]+rem \* var\(--lv-font-scale\)\)\)$/)
   })
 
   it('the standard mode keeps its sizes; targets are at least 44px', () => {
@@ -215,7 +229,9 @@ describe('type and targets', () => {
 function luminance(hex: string): number {
   let h = hex.replace('#', '')
   if (h.length === 3) h = [...h].map((c) => c + c).join('')
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+  const [r, g, b] = [0, 2, 4]
+    .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 function contrast(a: string, b: string): number {
@@ -230,10 +246,34 @@ function colour(name: string): string {
 }
 
 const TEXTS = [
-  'brand', 'accent', 'text-title', 'text', 'text-secondary', 'text-tertiary', 'text-note', 'text-hint', 'text-muted',
-  'text-faint', 'text-placeholder', 'success', 'danger', 'danger-muted', 'error', 'info', 'link', 'star-text',
-  'status-open', 'status-closed', 'status-done', 'status-pending', 'status-paid', 'status-approved', 'status-reviewing',
-  'status-failed', 'income', 'expense',
+  'brand',
+  'accent',
+  'text-title',
+  'text',
+  'text-secondary',
+  'text-tertiary',
+  'text-note',
+  'text-hint',
+  'text-muted',
+  'text-faint',
+  'text-placeholder',
+  'success',
+  'danger',
+  'danger-muted',
+  'error',
+  'info',
+  'link',
+  'star-text',
+  'status-open',
+  'status-closed',
+  'status-done',
+  'status-pending',
+  'status-paid',
+  'status-approved',
+  'status-reviewing',
+  'status-failed',
+  'income',
+  'expense',
 ].map((t) => `--lv-color-${t}`)
 
 describe('contrast', () => {
@@ -243,9 +283,12 @@ describe('contrast', () => {
     expect(contrast('#767676', '#fff')).toBeCloseTo(4.54, 2)
   })
 
-  it.each(TEXTS.flatMap((t) => ['--lv-color-bg-card', '--lv-color-bg-page'].map((bg) => [t, bg])))('%s on %s is at least 4.5:1', (fg, bg) => {
-    expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(4.5)
-  })
+  it.each(TEXTS.flatMap((t) => ['--lv-color-bg-card', '--lv-color-bg-page'].map((bg) => [t, bg])))(
+    '%s on %s is at least 4.5:1',
+    (fg, bg) => {
+      expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 
   it.each([
     ['--lv-color-text-inverse', '--lv-color-brand', 4.5],
