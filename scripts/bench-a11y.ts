@@ -14,7 +14,7 @@ export type Mode = (typeof MODES)[number]
 
 /**
  * Where the app keeps its display mode: a field of one store's entry in the "lifeData" record,
- * and the value that means elder mode. A mode counts as available once the app saves that field.
+ * and the value that means elder mode.
  */
 export const MODE_FIELD = { key: 'lifeData', store: '$app', field: 'elderMode', elder: true, normal: false } as const
 
@@ -56,10 +56,9 @@ export async function enterMode(page: Page, mode: Mode): Promise<boolean> {
       } catch {
         /* a broken record: the app starts empty too */
       }
-      const entry = life[m.store]
-      const want = m.mode === 'elder' ? m.elder : m.normal
-      if (!entry || !(m.field in entry)) return m.mode === 'normal'
-      entry[m.field] = want
+      // the store saves its entry on its first change, so a fresh start may not have one yet
+      const entry = (life[m.store] ??= {})
+      entry[m.field] = m.mode === 'elder' ? m.elder : m.normal
       localStorage.setItem(m.key, JSON.stringify(life))
       return true
     },

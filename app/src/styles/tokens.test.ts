@@ -98,6 +98,16 @@ describe('tokens', () => {
     for (const path of Object.keys(COLOUR_ALLOWED)) expect(tsFiles.map(rel), 'stale allowance').toContain(path)
   })
 
+  it('the other stylesheets of the app take colours and sizes from the tokens too', () => {
+    const sheets = filesUnder(join(SRC, 'styles'), '.css').filter((p) => p !== TOKENS)
+    expect(sheets.length).toBeGreaterThan(0)
+    const found = sheets.flatMap((p) => {
+      const css = readFileSync(p, 'utf8')
+      return [...colourLiterals(css), ...untokenedFontSizes(css)].map((d) => `${rel(p)}: ${d}`)
+    })
+    expect(found).toEqual([])
+  })
+
   it('every font size in a style block is a type token', () => {
     const found = vueFiles.flatMap((p) => untokenedFontSizes(styleBlocks(readFileSync(p, 'utf8'))).map((d) => `${rel(p)}: ${d}`))
     expect(found).toEqual([])
@@ -119,5 +129,182 @@ describe('tokens', () => {
     const ours = main.indexOf("import './styles/tokens.css'")
     expect(kit).toBeGreaterThanOrEqual(0)
     expect(ours).toBeGreaterThan(kit)
+  })
+})
+
+/** The declarations of the rule whose selector is exactly `selector`, later rules winning. */
+function block(css: string, selector: string): Map<string, string> {
+  const out = new Map<string, string>()
+  const plain = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  for (const m of plain.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    if (m[1].split(';').at(-1)?.trim() !== selector) continue
+    for (const d of m[2].matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) out.set(d[1], d[2].trim())
+  }
+  return out
+}
+
+const ROOT = block(tokensCss, ':root')
+const ELDER = new Map([...ROOT, ...block(tokensCss, ':root.lv-elder')])
+
+/** A length token in px at the browser's usual 16px root; only the forms the stylesheet uses. */
+function px(vars: Map<string, string>, value: string): number {
+  const v = value.trim()
+  const ref = /^var\((--[\w-]+)\)$/.exec(v)
+  if (ref) return px(vars, vars.get(ref[1]) ?? 'missing')
+  const max = /^max\((.*)\)$/.exec(v)
+  if (max) return Math.max(...splitArgs(max[1]).map((a) => px(vars, a)))
+  const calc = /^calc\((.*)\)$/.exec(v)
+  if (calc) return splitArgs(calc[1], '*').reduce((n, f) => n * factor(vars, f), 1)
+  const len = /^([\d.]+)(px|rem)$/.exec(v)
+  if (len) return Number(len[1]) * (len[2] === 'rem' ? 16 : 1)
+  throw new Error(`cannot read ${value}`)
+}
+function factor(vars: Map<string, string>, f: string): number {
+  const t = f.trim()
+  if (/^[\d.]+$/.test(t)) return Number(t)
+  const ref = /^var\((--[\w-]+)\)$/.exec(t)
+  if (ref && /^[\d.]+$/.test(vars.get(ref[1]) ?? '')) return Number(vars.get(ref[1]))
+  return px(vars, t)
+}
+/** Splits on a top-level separator. */
+function splitArgs(text: string, sep = ','): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let cur = ''
+  for (const ch of text) {
+    if (ch === '(') depth++
+    if (ch === ')') depth--
+    if (ch === sep && depth === 0) {
+      parts.push(cur)
+      cur = ''
+    } else cur += ch
+  }
+  return [...parts, cur]
+}
+
+const typeSteps = [...ROOT.keys()].filter((k) => /^--lv-font-(?!scale|floor)/.test(k))
+
+describe('type and targets', () => {
+  it('the checks read the forms the stylesheet uses', () => {
+    const vars = new Map([
+      ['--s', '1.25'],
+      ['--f', '1.125rem'],
+    ])
+    expect(px(vars, 'max(var(--f), calc(0.75rem * var(--s)))')).toBe(18)
+    expect(px(vars, 'max(var(--f), calc(2rem * var(--s)))')).toBe(40)
+  })
+
+  it('every type step is in rem, so it follows the browser text size', () => {
+    expect(typeSteps.length).toBeGreaterThan(10)
+    for (const k of typeSteps)
+      expect(ROOT.get(k), k).toMatch(/^max\(var\(--lv-font-floor\), calc\([\d.]+rem \* var\(--lv-font-scale\)\)\)$/)
+  })
+
+  it('the standard mode keeps its sizes; targets are at least 44px', () => {
+    expect(px(ROOT, 'var(--lv-font-md)')).toBe(14)
+    expect(px(ROOT, 'var(--lv-font-xxs)')).toBe(11)
+    expect(px(ROOT, 'var(--lv-tap-min)')).toBeGreaterThanOrEqual(44)
+  })
+
+  it('in the elder mode no text is under 18px, the largest steps reach 30px, lines are 1.3 apart, targets 60px', () => {
+    const sizes = typeSteps.map((k) => px(ELDER, `var(${k})`))
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(18)
+    expect(px(ELDER, 'var(--lv-font-title-xl)')).toBeGreaterThanOrEqual(30)
+    expect(px(ELDER, 'var(--van-font-size-xs)')).toBeGreaterThanOrEqual(18)
+    expect(Number(ELDER.get('--lv-line-height'))).toBeGreaterThanOrEqual(1.3)
+    for (const [lh, size] of [
+      ['--van-line-height-xs', '--van-font-size-xs'],
+      ['--van-line-height-sm', '--van-font-size-sm'],
+      ['--van-line-height-md', '--van-font-size-md'],
+      ['--van-line-height-lg', '--van-font-size-lg'],
+      ['--van-cell-line-height', '--van-cell-font-size'],
+    ]) {
+      const fontPx = ELDER.has(size) ? px(ELDER, `var(${size})`) : px(ELDER, 'var(--lv-font-md)')
+      expect(px(ELDER, `var(${lh})`) / fontPx, lh).toBeGreaterThanOrEqual(1.3)
+    }
+    expect(px(ELDER, 'var(--lv-tap-min)')).toBeGreaterThanOrEqual(60)
+  })
+})
+
+function luminance(hex: string): number {
+  let h = hex.replace('#', '')
+  if (h.length === 3) h = [...h].map((c) => c + c).join('')
+  const [r, g, b] = [0, 2, 4]
+    .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+function colour(name: string): string {
+  const v = ROOT.get(name)
+  if (!v) throw new Error(`no ${name}`)
+  const ref = /^var\((--[\w-]+)\)$/.exec(v)
+  return ref ? colour(ref[1]) : v
+}
+
+const TEXTS = [
+  'brand',
+  'accent',
+  'text-title',
+  'text',
+  'text-secondary',
+  'text-tertiary',
+  'text-note',
+  'text-hint',
+  'text-muted',
+  'text-faint',
+  'text-placeholder',
+  'success',
+  'danger',
+  'danger-muted',
+  'error',
+  'info',
+  'link',
+  'star-text',
+  'status-open',
+  'status-closed',
+  'status-done',
+  'status-pending',
+  'status-paid',
+  'status-approved',
+  'status-reviewing',
+  'status-failed',
+  'income',
+  'expense',
+].map((t) => `--lv-color-${t}`)
+
+describe('contrast', () => {
+  it('the luminance formula gives the known figures', () => {
+    expect(contrast('#000', '#fff')).toBeCloseTo(21, 5)
+    expect(contrast('#ff623e', '#fff')).toBeCloseTo(2.97, 2)
+    expect(contrast('#767676', '#fff')).toBeCloseTo(4.54, 2)
+  })
+
+  it.each(TEXTS.flatMap((t) => ['--lv-color-bg-card', '--lv-color-bg-page'].map((bg) => [t, bg])))(
+    '%s on %s is at least 4.5:1',
+    (fg, bg) => {
+      expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(4.5)
+    },
+  )
+
+  it.each([
+    ['--lv-color-text-inverse', '--lv-color-brand', 4.5],
+    ['--lv-color-text-inverse', '--lv-color-brand-light', 4.5],
+    ['--lv-color-text-inverse', '--lv-color-brand-deep', 4.5],
+    ['--lv-color-text-inverse', '--lv-color-brand-warm', 4.5],
+    ['--lv-color-text-inverse', '--lv-color-danger-light', 4.5],
+    ['--lv-color-text-inverse', '--lv-color-info', 4.5],
+    ['--lv-color-brand', '--lv-color-brand-bg', 4.5],
+    ['--lv-color-accent', '--lv-color-accent-bg', 4.5],
+    // pictures that carry meaning: 3:1
+    ['--lv-color-star', '--lv-color-bg-card', 3],
+    ['--lv-color-wechat', '--lv-color-bg-card', 3],
+    ['--lv-color-wechat-pay', '--lv-color-bg-card', 3],
+    ['--lv-color-alipay', '--lv-color-bg-card', 3],
+  ])('%s on %s is at least %s:1', (fg, bg, min) => {
+    expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(min)
   })
 })

@@ -5,6 +5,8 @@ import { screenTestEnv } from '../../api/testing'
 import { mountPage, type MountedPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import OrderCardList from '../../components/order-card/OrderCardList.vue'
+import { useAppStore } from '../../store/modules/$app'
+import { recordingDriver, setUiDriver } from '../../platform/ui'
 import OrderPage from './order.vue'
 
 const order = (o: Partial<ServiceOrder>): ServiceOrder => ({
@@ -170,6 +172,20 @@ describe('orders tab', () => {
     expect(env.server.callsOf('client/order.over_service').map((c) => c.data)).toEqual([{ _id: 'o1', fromType: 'user' }])
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '服务确认完成' })
     expect(listCalls()).toHaveLength(2)
+  })
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('in elder mode a cancel asks first (answer %s → %i cancels)', async (answer, cancels) => {
+    useAppStore().setElderMode(true)
+    env.ui = recordingDriver(answer)
+    setUiDriver(env.ui.driver)
+    await open()
+    await cards()[0].find('[data-test="action-cancel"]').trigger('click')
+    await flushPromises()
+    expect(env.ui.log[0]).toEqual({ kind: 'confirm', text: '确定要取消该订单吗？取消后无法恢复。' })
+    expect(env.server.callsOf('client/order.cancel')).toHaveLength(cancels)
   })
 
   it('a refused cancel is shown and the list is not reloaded', async () => {

@@ -4,6 +4,8 @@ import type { ServiceOrder } from '../../api/types'
 import { screenTestEnv } from '../../api/testing'
 import { setImagePreviewDriver, type ImagePreviewRequest } from '../../platform/image-preview'
 import { mountPage, type MountedPage } from '../../platform/testing'
+import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { useAppStore } from '../../store/modules/$app'
 import { detailView, type DetailAnswer } from './order-detail'
 import DetailPage from './order-detail.vue'
 
@@ -147,6 +149,18 @@ describe('detail screen', () => {
     expect(lookups()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(20)
     expect(lookups()).toHaveLength(2)
+  })
+
+  it('in elder mode a cancel asks first; declined nothing is sent', async () => {
+    useAppStore().setElderMode(true)
+    env.ui = recordingDriver(false)
+    setUiDriver(env.ui.driver)
+    await open(withOrder({ status: 0, pay_type: '' }))
+    await button('cancel').trigger('click')
+    await flushPromises()
+    expect(env.ui.log).toEqual([{ kind: 'confirm', text: '确定要取消该订单吗？取消后无法恢复。' }])
+    expect(env.server.callsOf('client/order.cancel')).toEqual([])
+    expect(sent).toEqual([])
   })
 
   it('confirms completion, tells the opener with the answer and loads again', async () => {

@@ -8,6 +8,7 @@ import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { scriptUploads } from '../../../platform/upload'
 import { useUserStore } from '../../../store/modules/$user'
 import { useCartStore } from '../../../store/modules/$cart'
+import { useAppStore } from '../../../store/modules/$app'
 import { CART_TAB_INDEX } from '../../../common/function/modules/cart'
 import { setTabBarBadge, tabBadges } from '../../../platform/tabbar'
 import { emitAvatarCropped } from '../../platform/avatar-cropper'
@@ -127,6 +128,37 @@ describe('settings screens', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(env.server.callsOf('client/order.setCart')).toEqual([])
       expect(env.nav.back).toEqual([1])
+    })
+  })
+
+  describe('elder mode', () => {
+    it('the switch turns the mode on and off and shows its state', async () => {
+      signIn()
+      const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
+      const sw = () => page.wrapper.find('[data-test="elder-mode"] [role="switch"]')
+      expect(sw().attributes('aria-checked')).toBe('false')
+      await sw().trigger('click')
+      expect(useAppStore().elderMode).toBe(true)
+      expect(sw().attributes('aria-checked')).toBe('true')
+      await sw().trigger('click')
+      expect(useAppStore().elderMode).toBe(false)
+    })
+
+    it.each([
+      [false, 0],
+      [true, 1],
+    ])('in elder mode logging out asks first; declined it stays signed in (answer %s → %i logouts)', async (answer, logouts) => {
+      signIn()
+      useAppStore().setElderMode(true)
+      env.server.on('user/auth.logout', () => ({}))
+      env.ui = recordingDriver(answer)
+      setUiDriver(env.ui.driver)
+      const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
+      await page.wrapper.find('[data-test="logout"]').trigger('click')
+      await flushPromises()
+      expect(env.ui.log[0]).toEqual({ kind: 'confirm', text: '确定要退出登录吗？' })
+      expect(env.server.callsOf('user/auth.logout')).toHaveLength(logouts)
+      expect(useUserStore().hasLogin).toBe(!answer)
     })
   })
 
