@@ -186,7 +186,7 @@ function a11yRecordFile(): string {
  * it, and until they do its failures are only recorded. Set this to true once a run shows no
  * color-contrast finding, or try it first with LINDAVO_A11Y_CONTRAST=1.
  */
-export const CONTRAST_ENFORCED = false
+export const CONTRAST_ENFORCED = true
 
 /** Whether a finding of `rule` fails the journey: every rule, unless strict mode is off. */
 export function enforced(rule: string, env: NodeJS.ProcessEnv = process.env): boolean {
@@ -206,6 +206,15 @@ export async function checkA11y(page: Page, screen: string): Promise<A11yViolati
     const shown = Array.from(document.querySelectorAll('section.lv-page')).filter((el) => (el as HTMLElement).style.display !== 'none')
     return shown.at(-1)?.getAttribute('data-route') ?? null
   })
+  // a toast fading in is judged at its final colours, not half-way through the fade
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   const found = severeViolations(await axeResults(page), screen, route)
   const file = a11yRecordFile()
   const line = (v: object) => JSON.stringify({ at: new Date().toISOString(), ...v }) + '\n'

@@ -20,17 +20,17 @@ const STYLE = `
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
 main{max-width:480px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:12px;padding:24px 16px;text-align:center}
-.tag{display:inline-block;font-size:12px;color:#fff;background:#ff9800;border-radius:4px;padding:2px 6px}
+.tag{display:inline-block;font-size:12px;color:#fff;background:#b35c00;border-radius:4px;padding:2px 6px}
 h1{font-size:18px;margin:12px 0 4px}
 .title{color:#666;font-size:14px;margin:0 0 16px}
 .amount{font-size:36px;font-weight:600;margin:8px 0 24px}
 form{margin:0 0 12px}
 button{width:100%;height:46px;border:0;border-radius:23px;font-size:16px}
-.pay{background:#07c160;color:#fff}.alipay .pay{background:#1677ff}
-.fail{background:#fff;color:#ff2120;border:1px solid #ff2120}
+.pay{background:#058140;color:#fff}.alipay .pay{background:#0a63d8}
+.fail{background:#fff;color:#d81e1e;border:1px solid #d81e1e}
 .cancel{background:#eee;color:#666}
-.note{font-size:12px;color:#999;margin-top:16px}
-a{color:#1677ff}
+.note{font-size:12px;color:#6e6e6e;margin-top:16px}
+a{color:#0a63d8}
 `
 
 function page(title: string, body: string, provider = ''): string {
