@@ -182,9 +182,8 @@ function a11yRecordFile(): string {
 }
 
 /**
- * Colour contrast is enforced apart from the other rules: the colours are being retuned to pass
- * it, and until they do its failures are only recorded. Set this to true once a run shows no
- * color-contrast finding, or try it first with LINDAVO_A11Y_CONTRAST=1.
+ * Colour contrast is enforced like every other rule; LINDAVO_A11Y_CONTRAST=0 records its findings
+ * only, for a run that retunes the colours.
  */
 export const CONTRAST_ENFORCED = true
 
