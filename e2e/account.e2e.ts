@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, confirmInElderMode, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 let env: Env
 beforeAll(async () => {
@@ -111,6 +111,7 @@ describe('account', () => {
     await shot('setting')
     await checkA11y(env.page, 'settings')
     await topScreen(env.page).getByRole('button', { name: '退出登录' }).click()
+    await confirmInElderMode(env.page, '退出登录', 'log out asked')
     await expect.poll(route).toBe('pages/index/mys')
     await expect.poll(() => topScreen(env.page).innerText()).toContain('立即登录')
 
@@ -128,6 +129,7 @@ describe('account', () => {
     await topScreen(env.page).locator('[data-test="row-设置"]').click()
     await expect.poll(route).toBe('pages/user/setting/setting')
     await topScreen(env.page).getByRole('button', { name: '退出登录' }).click()
+    await confirmInElderMode(env.page, '退出登录', 'log out asked')
     await expect.poll(() => topScreen(env.page).innerText()).toContain('立即登录')
     await topScreen(env.page).locator('[data-test="mys-header"]').click()
     await expect.poll(route).toBe('pages/login/login')

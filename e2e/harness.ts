@@ -9,6 +9,8 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { AxeBuilder } from '@axe-core/playwright'
 
 export const ADMIN_TOKEN = 'e2e-admin-token'
+/** LINDAVO_E2E_MODE=elder runs the journeys in elder mode */
+export const E2E_MODE: 'normal' | 'elder' = process.env.LINDAVO_E2E_MODE === 'elder' ? 'elder' : 'normal'
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'lindavo123'
 
@@ -83,6 +85,19 @@ export async function startEnv(): Promise<Env> {
     geolocation: { latitude: 39.9087, longitude: 116.3975 },
     permissions: ['geolocation'],
   })
+  if (E2E_MODE === 'elder') {
+    // every load starts in elder mode, whatever the app saved before
+    await context.addInitScript(() => {
+      let life: Record<string, Record<string, unknown>> = {}
+      try {
+        life = JSON.parse(localStorage.getItem('lifeData') ?? '{}') ?? {}
+      } catch {
+        /* a broken record: the app starts empty too */
+      }
+      life.$app = { ...(life.$app ?? {}), elderMode: true, elderOffered: true }
+      localStorage.setItem('lifeData', JSON.stringify(life))
+    })
+  }
   const page = await context.newPage()
 
   const post = async (path: string, body: unknown, headers: Record<string, string>) => {
@@ -224,4 +239,14 @@ export async function checkA11y(page: Page, screen: string): Promise<A11yViolati
     throw new Error(`accessibility violations on ${screen} (${route}):\n${list}`)
   }
   return found
+}
+
+/** In elder mode a move that cannot be undone asks first: checks the question and confirms it. */
+export async function confirmInElderMode(page: Page, confirmText: string, screen: string): Promise<void> {
+  if (E2E_MODE !== 'elder') return
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor({ timeout: 5_000 })
+  await checkA11y(page, screen)
+  await dialog.getByRole('button', { name: confirmText }).click()
+  await dialog.waitFor({ state: 'hidden', timeout: 5_000 })
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, confirmInElderMode, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 const WORKER_ID = 'demo00000000000worker001'
 const PAY_PASSWORD = '246813'
@@ -190,6 +190,7 @@ describe('following an order to the end', () => {
     await openOrdersTab()
     await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('未付款')
     await cardOf(o.order_no).getByRole('button', { name: '取消订单' }).click()
+    await confirmInElderMode(env.page, '确定取消', 'cancel asked')
     await expect.poll(() => statusOf(o.order_no), { timeout: 10_000 }).toBe('已取消')
     expect(await cardOf(o.order_no).locator('[data-test=order-actions]').count()).toBe(0)
     expect(await statusOnServer(o)).toBe(-1)
@@ -211,6 +212,7 @@ describe('following an order to the end', () => {
     await shot('cancel')
     await checkA11y(env.page, 'cancel order')
     await cancel.locator('[data-test=submit]').click()
+    await confirmInElderMode(env.page, '确定取消', 'cancel with a reason asked')
     await expect.poll(toastText, { timeout: 5_000 }).toBe('订单已取消')
     await expect.poll(route, { timeout: 5_000 }).toBe('pages/index/order')
     await chooseTab('全部')

@@ -28,6 +28,21 @@ function toastIsStatus(): void {
   )
 }
 
+// The kit points a dialog's aria-labelledby at its title text rather than at an element: name it
+// by its title (or its message) instead.
+function dialogIsNamed(): void {
+  if (typeof document === 'undefined') return
+  setTimeout(() =>
+    document.querySelectorAll('.van-dialog[role="dialog"]').forEach((el) => {
+      const ref = el.getAttribute('aria-labelledby')
+      if (ref && document.getElementById(ref)) return
+      const name = el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim()
+      el.removeAttribute('aria-labelledby')
+      if (name) el.setAttribute('aria-label', name)
+    }),
+  )
+}
+
 export const vantDriver: UiDriver = {
   toast(text, icon = 'none', durationMs = 2000) {
     if (icon === 'none') vToast({ message: text, duration: durationMs })
@@ -45,11 +60,17 @@ export const vantDriver: UiDriver = {
   },
   async alert(content, title = '提示') {
     const { showDialog } = await dialogs()
-    await showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
+    const shown = showDialog({ title, message: content, confirmButtonText: '确定' })
+    dialogIsNamed()
+    await shown.catch(() => undefined)
   },
   confirm({ content, title = '提示', confirmText = '确定', cancelText = '取消' }) {
     return dialogs()
-      .then(({ showConfirmDialog }) => showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }))
+      .then(({ showConfirmDialog }) => {
+        const shown = showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+        dialogIsNamed()
+        return shown
+      })
       .then(() => true)
       .catch(() => false)
   },
