@@ -42,6 +42,18 @@ describe('wrong passwords in parallel', () => {
   })
 })
 
+describe('tries that never report back', () => {
+  it('stop holding the address after 30 seconds, as after a crashed instance', async () => {
+    const mobile = nextMobile()
+    await t.register(mobile)
+    const from = nextAddress()
+    await t.app.lindavo.db.insertInto('sign_in_limits').values({ scope: 'login-address', key: from, pending: 5, pending_at: t.clock.now() }).execute()
+    expect(await login(mobile, 'abc12345', from)).toEqual({ code: 429, msg: '登录请求过于频繁，请稍后再试' })
+    t.clock.advance(30 * SEC)
+    expect((await login(mobile, 'abc12345', from)).code).toBe(0)
+  })
+})
+
 describe('the growing wait', () => {
   it('doubles with each failure past the fifth, up to 15 minutes, and the right password waits too', async () => {
     const mobile = nextMobile()
