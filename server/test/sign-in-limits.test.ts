@@ -160,8 +160,10 @@ describe('pay passwords in parallel', () => {
 })
 
 describe('the kind a code was sent for', () => {
-  const cases: { sent: string; exists: boolean; act: 'loginBySms:login' | 'loginBySms:register' | 'register' | 'resetPassword'; answer: Partial<Answer> }[] = [
-    { sent: 'register', exists: true, act: 'loginBySms:register', answer: { code: -1, msg: '该手机号已注册' } },
+  const cases: { sent: string; exists: boolean; act: 'loginBySms:login' | 'loginBySms:register' | 'register' | 'resetPassword'; password?: string; answer: Partial<Answer> }[] = [
+    { sent: 'register', exists: true, act: 'loginBySms:register', password: 'other123', answer: { code: -1, msg: '该手机号已注册' } },
+    // the account's own password signs in, as a password login would
+    { sent: 'register', exists: true, act: 'loginBySms:register', answer: { code: 0, type: 'login' } },
     { sent: 'register', exists: true, act: 'loginBySms:login', answer: { code: -1, msg: '验证码已失效，请重新获取' } },
     { sent: 'register', exists: false, act: 'loginBySms:register', answer: { code: 0, type: 'register' } },
     { sent: 'register', exists: false, act: 'register', answer: { code: 0, type: 'register' } },
@@ -175,13 +177,13 @@ describe('the kind a code was sent for', () => {
     { sent: 'bind', exists: true, act: 'resetPassword', answer: { code: -1, msg: '验证码已失效，请重新获取' } },
     { sent: 'bind', exists: true, act: 'loginBySms:login', answer: { code: -1, msg: '验证码已失效，请重新获取' } },
   ]
-  it.each(cases)('a $sent code, account there: $exists, $act', async ({ sent, exists, act, answer }) => {
+  it.each(cases)('a $sent code, account there: $exists, $act', async ({ sent, exists, act, password = 'abc12345', answer }) => {
     const mobile = nextMobile()
     if (exists) await t.register(mobile)
     t.clock.advance(MIN)
     const code = await t.sendCode(mobile, sent)
     const [route, type] = act.split(':')
-    const data = route === 'resetPassword' ? { mobile, code, password: 'new12345' } : { mobile, code, password: 'abc12345', ...(type ? { type } : {}) }
+    const data = route === 'resetPassword' ? { mobile, code, password: 'new12345' } : { mobile, code, password, ...(type ? { type } : {}) }
     expect(await t.call(`user/auth.${route}`, data)).toMatchObject(answer)
     if (answer.code !== 0) {
       // a refusal signs nobody in and spends nothing: the account keeps its password
@@ -189,6 +191,20 @@ describe('the kind a code was sent for', () => {
       expect(accounts.length).toBe(exists ? 1 : 0)
       if (exists) expect((await login(mobile, 'abc12345', nextAddress())).code).toBe(0)
     }
+  })
+})
+
+describe('a register code with the account password', () => {
+  it('counts a wrong password as a failed login of the address', async () => {
+    const mobile = nextMobile()
+    await t.register(mobile)
+    t.clock.advance(MIN)
+    const code = await t.sendCode(mobile, 'register')
+    const from = nextAddress()
+    for (let i = 0; i < 5; i++) {
+      expect(await t.call('user/auth.loginBySms', { mobile, code, type: 'register', password: 'other123' }, undefined, from)).toEqual({ code: -1, msg: '该手机号已注册' })
+    }
+    expect(await login(mobile, 'abc12345', from)).toEqual({ code: 429, msg: waitMsg('1秒') })
   })
 })
 

@@ -22,6 +22,7 @@ import { createUser, getUser, inviterChainFor } from './user.js'
 export const WRONG_LOGIN = '账号或密码错误'
 export const CANCELLED_NICKNAME = '已注销用户'
 const NOT_REGISTERED = '该手机号未注册'
+const TAKEN = '该手机号已注册'
 
 /**
  * The active account of that username or mobile when the password is right. The try is counted
@@ -52,7 +53,7 @@ export async function requestSmsCode(db: DB, services: Services, req: SmsRequest
 }
 
 export async function assertMobileFree(db: DB, mobile: string): Promise<void> {
-  if (await users.findUserByMobile(db, mobile)) throw new AppError('该手机号已注册')
+  if (await users.findUserByMobile(db, mobile)) throw new AppError(TAKEN)
 }
 
 /** Unknown or unusable invite codes do not stop a registration: the new user is just not bound. */
@@ -82,21 +83,34 @@ export async function registerUser(db: DB, codeId: string, input: Registration, 
       return createUser(trx, { mobile: input.mobile, passwordHash: input.passwordHash, nickname: input.nickname?.trim(), inviterUid, now })
     })
   } catch (err) {
-    if (isUniqueViolation(err) && (await users.findUserByMobile(db, input.mobile))) throw new AppError('该手机号已注册')
+    if (isUniqueViolation(err) && (await users.findUserByMobile(db, input.mobile))) throw new AppError(TAKEN)
     throw err
   }
 }
 
 /**
  * The mobile's account to sign in with a checked code, spending it; undefined when there is none
- * yet. Only a "login" code signs in: a "register" code makes new accounts and nothing else.
+ * yet. Only a "login" code signs in by itself: a "register" code makes new accounts, and reaches an
+ * existing one only together with that account's password, checked and counted like a password login.
  */
-export async function smsLoginAccount(db: DB, mobile: string, codeId: string, kind: 'login' | 'register', now: number): Promise<UserRow | undefined> {
-  const existing = await users.findUserByMobile(db, mobile)
+export async function smsLoginAccount(
+  db: DB,
+  input: { mobile: string; codeId: string; kind: 'login' | 'register'; password?: string; clientAddress: string },
+  now: number,
+): Promise<UserRow | undefined> {
+  const existing = await users.findUserByMobile(db, input.mobile)
   if (!existing) return undefined
-  if (kind !== 'login') throw new AppError('该手机号已注册')
+  if (input.kind !== 'login') {
+    if (existing.status !== 'active' || !input.password) throw new AppError(TAKEN)
+    try {
+      await passwordLogin(db, { account: input.mobile, password: input.password, clientAddress: input.clientAddress }, now)
+    } catch (err) {
+      if (err instanceof AppError && err.msg === WRONG_LOGIN) throw new AppError(TAKEN)
+      throw err
+    }
+  }
   if (existing.status !== 'active') throw new AppError('该账号已注销')
-  await consumeSmsCode(db, codeId, now)
+  await consumeSmsCode(db, input.codeId, now)
   return existing
 }
 

@@ -50,14 +50,14 @@ export default {
     },
   }),
 
-  /** A "login" code signs in the mobile's account, or makes one for it; a "register" code only makes one. */
+  /** A "login" code signs in the mobile's account, or makes one for it; a "register" code signs in only with the account's password. */
   loginBySms: route({
     auth: 'none',
     input: api.loginBySms,
     async handler(ctx, data) {
       if (data.password !== undefined) samePasswords({ password: data.password, password2: data.password2 })
       const codeId = await checkSmsCode(ctx.db, data.mobile, data.type, data.code, ctx.now)
-      const existing = await smsLoginAccount(ctx.db, data.mobile, codeId, data.type, ctx.now)
+      const existing = await smsLoginAccount(ctx.db, { mobile: data.mobile, codeId, kind: data.type, password: data.password, clientAddress: ctx.clientAddress }, ctx.now)
       if (existing) return { msg: '登录成功', type: 'login', ...(await signIn(ctx, existing)) }
       const passwordHash = data.password ? await hashSecret(data.password) : null
       const user = await registerUser(ctx.db, codeId, { ...data, passwordHash }, ctx.now)
