@@ -103,6 +103,18 @@ describe('the growing wait', () => {
     for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong123', nextAddress())).msg).toBe(WRONG)
   })
 
+  it('forgets the failures after a quiet day, dropping the counters of made-up names', async () => {
+    const from = nextAddress()
+    for (let i = 0; i < 5; i++) expect((await login('nobody-here', 'wrong123', from)).msg).toBe(WRONG)
+    expect((await login('nobody-here', 'wrong123', from)).code).toBe(429)
+    t.clock.advance(24 * HOUR)
+    expect((await login('someone-else', 'wrong123', nextAddress())).msg).toBe(WRONG)
+    const keys = (await t.app.lindavo.db.selectFrom('sign_in_limits').select('key').execute()).map((r) => r.key)
+    expect(keys).not.toContain('name:nobody-here')
+    expect(keys).not.toContain(from)
+    for (let i = 0; i < 5; i++) expect((await login('nobody-here', 'wrong123', from)).msg).toBe(WRONG)
+  })
+
   it('a new password through a reset code lifts the account wait', async () => {
     const mobile = nextMobile()
     await t.register(mobile)

@@ -149,6 +149,7 @@ export async function reserveLogin(db: Executor, accountKey: string, clientAddre
     async failed() {
       await limits.recordFailure(db, LOGIN_BY_ADDRESS, clientAddress, now)
       await limits.recordFailure(db, LOGIN_BY_ACCOUNT, accountKey, now)
+      for (const rule of [LOGIN_BY_ADDRESS, LOGIN_BY_ACCOUNT]) await limits.pruneForgotten(db, rule, now)
     },
     async succeeded() {
       // the address keeps its failures: a guesser must not clear them by signing into an account of its own

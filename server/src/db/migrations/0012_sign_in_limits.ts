@@ -16,6 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('pending_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('sign_in_limits_pk', ['scope', 'key'])
     .execute()
+  await db.schema.createIndex('sign_in_limits_forgotten').on('sign_in_limits').columns(['scope', 'last_failure_at']).execute()
 
   // SMS sends per mobile, per client address, per hour or day: one row per period
   await db.schema

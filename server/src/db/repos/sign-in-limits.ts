@@ -91,3 +91,13 @@ export async function releaseTry(db: Executor, rule: LimitRule, key: string, now
 export async function clearLimit(db: Executor, rule: LimitRule, key: string): Promise<void> {
   await db.updateTable('sign_in_limits').set({ failures: 0, last_failure_at: 0, blocked_until: 0 }).where('scope', '=', rule.scope).where('key', '=', key).execute()
 }
+
+/** Drops the counters whose failures are forgotten and that have no try under way: made-up names and addresses must not pile up. */
+export async function pruneForgotten(db: Executor, rule: LimitRule, now: number): Promise<void> {
+  await db
+    .deleteFrom('sign_in_limits')
+    .where('scope', '=', rule.scope)
+    .where('last_failure_at', '<=', now - rule.forgetMs)
+    .where('pending_at', '<=', now - PENDING_TTL_MS)
+    .execute()
+}
