@@ -19,6 +19,8 @@ export interface BaseContext {
   requestId: string
   /** ms since the epoch, from the services' clock */
   now: number
+  /** the caller's IP address, as the HTTP server reports it: the sign-in and SMS limits count by it */
+  clientAddress: string
 }
 
 export interface UserContext extends BaseContext {

@@ -136,7 +136,7 @@ export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRout
       const data = body.data
 
       const now = deps.services.clock.now()
-      const ctx: AnonContext = { ...deps, log: request.log, requestId: String(request.id), now, user: null, session: null }
+      const ctx: AnonContext = { ...deps, log: request.log, requestId: String(request.id), now, clientAddress: request.ip, user: null, session: null }
       // the registries keep them apart already; this holds even if a registry were mixed up
       if ((def.auth === 'admin') !== (options.kind === 'admin')) throw new ForbiddenError('无权访问该接口')
       if (options.kind === 'client') {

@@ -37,15 +37,6 @@ describe('password login', () => {
     }
   })
 
-  it('locks an account for 15 minutes after 10 wrong passwords, even for the right one', async () => {
-    const mobile = nextMobile()
-    await t.register(mobile)
-    for (let i = 0; i < 10; i++) expect((await t.call('user/auth.login', { username: mobile, password: 'wrong123' })).msg).toBe('账号或密码错误')
-    expect(await t.call('user/auth.login', { username: mobile, password: 'abc12345' })).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
-    t.clock.advance(15 * MIN)
-    expect((await t.call('user/auth.login', { username: mobile, password: 'abc12345' })).code).toBe(0)
-  })
-
   it('logout ends only this session', async () => {
     const a = await t.login()
     const b = await t.login()
@@ -157,8 +148,10 @@ describe('registration', () => {
   it('refuses a mobile that is taken, without spending the code', async () => {
     const code = await t.sendCode(DEMO.mobile, 'register')
     expect(await t.call('user/auth.register', { mobile: DEMO.mobile, code, password: 'abc12345' })).toEqual({ code: -1, msg: '该手机号已注册' })
-    // the same code still signs the existing account in through SMS login
-    expect(await t.call('user/auth.loginBySms', { mobile: DEMO.mobile, code, type: 'register' })).toMatchObject({ code: 0, type: 'login' })
+    // nor does the code sign the existing account in: it was sent to register
+    expect(await t.call('user/auth.loginBySms', { mobile: DEMO.mobile, code, type: 'register' })).toEqual({ code: -1, msg: '该手机号已注册' })
+    const row = await t.app.lindavo.db.selectFrom('sms_codes').select('used_at').where('mobile', '=', DEMO.mobile).where('type', '=', 'register').executeTakeFirstOrThrow()
+    expect(row.used_at).toBeNull()
   })
 
   it.each([

@@ -17,7 +17,8 @@ export interface TestApp {
   app: FastifyInstance
   clock: { now(): number; advance(ms: number): void }
   logs: string[]
-  call(url: string, data?: unknown, token?: string): Promise<Answer>
+  /** `from` is the caller's IP address (127.0.0.1 unless given) */
+  call(url: string, data?: unknown, token?: string, from?: string): Promise<Answer>
   admin(url: string, data?: unknown, token?: string): Promise<Answer>
   smsCode(mobile: string, type?: string): Promise<string>
   /** sends a code of that kind and answers it */
@@ -26,6 +27,13 @@ export interface TestApp {
   /** registers a new user through SMS and answers its token and userInfo */
   register(mobile: string, extra?: Record<string, unknown>): Promise<{ token: string; userInfo: Answer }>
   close(): Promise<void>
+}
+
+let addressSeq = 0
+/** a client address no other call has used */
+export function nextAddress(): string {
+  addressSeq++
+  return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`
 }
 
 export async function makeApp(opts: { config?: Partial<Config>; services?: Partial<Services> } = {}): Promise<TestApp> {
@@ -48,8 +56,8 @@ export async function makeApp(opts: { config?: Partial<Config>; services?: Parti
     app,
     clock,
     logs,
-    async call(url, data = {}, token) {
-      const res = await app.inject({ method: 'POST', url: '/router', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { $url: url, data } })
+    async call(url, data = {}, token, from) {
+      const res = await app.inject({ method: 'POST', url: '/router', ...(from ? { remoteAddress: from } : {}), headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { $url: url, data } })
       return res.json()
     },
     async admin(url, data = {}, token = ADMIN_TOKEN) {
@@ -62,12 +70,13 @@ export async function makeApp(opts: { config?: Partial<Config>; services?: Parti
       return res.json().code
     },
     async sendCode(mobile, type) {
-      const sent = await env.call('user/auth.sendSmsCode', { mobile, type })
+      // each from an address of its own: the many users a test makes must not share the caps of one caller
+      const sent = await env.call('user/auth.sendSmsCode', { mobile, type }, undefined, nextAddress())
       if (sent.code !== 0) throw new Error(`sendSmsCode failed: ${sent.msg}`)
       return env.smsCode(mobile, type)
     },
     async login(account = DEMO.mobile, password = DEMO.password) {
-      const res = await env.call('user/auth.login', { username: account, password })
+      const res = await env.call('user/auth.login', { username: account, password }, undefined, nextAddress())
       if (res.code !== 0) throw new Error(`login failed: ${res.msg}`)
       return res.token
     },

@@ -43,7 +43,7 @@ async function world(opts: Parameters<typeof makeApp>[0] = {}): Promise<World> {
       const row = await orders.getOrder(db, res.info._id)
       return { _id: row._id, order_no: row.order_no, amount: Number(row.pay_price) }
     },
-    ctx: () => ({ ...t.app.lindavo, log: t.app.log, requestId: 'test', now: t.clock.now() }),
+    ctx: () => ({ ...t.app.lindavo, log: t.app.log, requestId: 'test', now: t.clock.now(), clientAddress: '127.0.0.1' }),
     sandbox: (provider = 'wxpay') => t.app.lindavo.services.payments[provider] as SandboxProvider,
     create: (order, over = {}) =>
       t.call('client/order.createPaymentForGoods', { provider: 'wxpay', out_trade_no: order.order_no, openid: '', total_fee: order.amount, type: 'goods', ...over }, token),

@@ -33,6 +33,9 @@ export interface UsersTable {
   login_fail_since: Generated<number>
   pay_fail_count: Generated<number>
   pay_fail_since: Generated<number>
+  /** pay password tries being checked right now, and when the last of them began */
+  pay_pending: Generated<number>
+  pay_pending_at: Generated<number>
   created_at: number
   updated_at: number
   /** set when the account was cancelled; its mobile then moves to cancelled_mobile and is free again */
@@ -63,6 +66,27 @@ export interface SmsThrottleTable {
   mobile: string
   type: string
   last_sent_at: number
+}
+
+export interface SignInLimitsTable {
+  /** what is counted: 'login-account', 'login-address' */
+  scope: string
+  key: string
+  failures: Generated<number>
+  last_failure_at: Generated<number>
+  /** no further try before this time (ms) */
+  blocked_until: Generated<number>
+  pending: Generated<number>
+  pending_at: Generated<number>
+}
+
+export interface SmsSendCountsTable {
+  scope: string
+  key: string
+  /** the hour or day counted, in the service's zone */
+  period: string
+  count: number
+  expires_at: number
 }
 
 export interface MerchantTable {
@@ -493,6 +517,8 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_throttle: SmsThrottleTable
+  sign_in_limits: SignInLimitsTable
+  sms_send_counts: SmsSendCountsTable
   merchant: MerchantTable
   carts: CartsTable
   ledger: LedgerTable

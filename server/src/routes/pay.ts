@@ -51,9 +51,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const ctxFor = (request: { log: BaseContext['log']; id: string }): BaseContext => ({
+  const ctxFor = (request: { log: BaseContext['log']; id: string; ip: string }): BaseContext => ({
     ...deps,
     log: request.log,
+    clientAddress: request.ip,
     requestId: String(request.id),
     now: deps.services.clock.now(),
   })
@@ -63,7 +64,7 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}))
 
     // a cashier page asks the books as of the request
-    const load = (request: { log: BaseContext['log']; id: string }, no: string) => cashierTrade(ctxFor(request), no)
+    const load = (request: { log: BaseContext['log']; id: string; ip: string }, no: string) => cashierTrade(ctxFor(request), no)
 
     const notFound = (reply: FastifyReply) => sendPage(reply, 404, page('交易不存在', '<div class="card"><h1>交易不存在</h1><p class="note">请返回应用重新发起支付。</p></div>'))
 

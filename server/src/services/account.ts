@@ -5,17 +5,16 @@ import * as users from '../db/repos/users.js'
 import type { UserRow } from '../db/schema.js'
 import { AppError } from '../errors.js'
 import {
-  assertLoginAllowed,
   checkSmsCode,
   clearLoginFailures,
   consumeSmsCode,
   endAllSessions,
   hashSecret,
-  recordLoginFailure,
+  reserveLogin,
   sendSmsCode,
   verifySecret,
+  type SmsRequest,
 } from './auth.js'
-import type { SmsType } from '../../../contract/rules/account.js'
 import type { Services } from './index.js'
 import { setPayPassword } from './pay-password.js'
 import { createUser, getUser, inviterChainFor } from './user.js'
@@ -23,31 +22,38 @@ import { createUser, getUser, inviterChainFor } from './user.js'
 export const WRONG_LOGIN = '账号或密码错误'
 export const CANCELLED_NICKNAME = '已注销用户'
 const NOT_REGISTERED = '该手机号未注册'
+const TAKEN = '该手机号已注册'
 
-/** The active account of that username or mobile when the password is right. */
-export async function passwordLogin(db: DB, account: string, password: string, now: number): Promise<UserRow> {
-  const user = await users.findActiveUserByAccount(db, account)
-  if (user) assertLoginAllowed(user, now)
-  const ok = await verifySecret(password, user?.password_hash)
-  if (!user || !ok) {
-    if (user) await recordLoginFailure(db, user._id, now)
-    throw new AppError(WRONG_LOGIN)
+/**
+ * The active account of that username or mobile when the password is right. The try is counted
+ * for the account and for the caller's address before the password is compared.
+ */
+export async function passwordLogin(db: DB, input: { account: string; password: string; clientAddress: string }, now: number): Promise<UserRow> {
+  const user = await users.findActiveUserByAccount(db, input.account)
+  // an unknown name is counted like an account, so the answers do not tell which names exist
+  const attempt = await reserveLogin(db, user ? user._id : `name:${input.account}`, input.clientAddress, now)
+  let ok = false
+  try {
+    ok = await verifySecret(input.password, user?.password_hash)
+  } finally {
+    if (ok) await attempt.succeeded()
+    else await attempt.failed()
   }
-  await clearLoginFailures(db, user._id)
+  if (!user || !ok) throw new AppError(WRONG_LOGIN)
   return user
 }
 
 /** A reset code goes only to the mobile of an active account. */
-export async function requestSmsCode(db: DB, services: Services, mobile: string, type: SmsType): Promise<void> {
-  if (type === 'reset-pwd') {
-    const user = await users.findUserByMobile(db, mobile)
+export async function requestSmsCode(db: DB, services: Services, req: SmsRequest): Promise<void> {
+  if (req.type === 'reset-pwd') {
+    const user = await users.findUserByMobile(db, req.mobile)
     if (!user || user.status !== 'active') throw new AppError(NOT_REGISTERED)
   }
-  await sendSmsCode(db, services, mobile, type)
+  await sendSmsCode(db, services, req)
 }
 
 export async function assertMobileFree(db: DB, mobile: string): Promise<void> {
-  if (await users.findUserByMobile(db, mobile)) throw new AppError('该手机号已注册')
+  if (await users.findUserByMobile(db, mobile)) throw new AppError(TAKEN)
 }
 
 /** Unknown or unusable invite codes do not stop a registration: the new user is just not bound. */
@@ -77,17 +83,34 @@ export async function registerUser(db: DB, codeId: string, input: Registration, 
       return createUser(trx, { mobile: input.mobile, passwordHash: input.passwordHash, nickname: input.nickname?.trim(), inviterUid, now })
     })
   } catch (err) {
-    if (isUniqueViolation(err) && (await users.findUserByMobile(db, input.mobile))) throw new AppError('该手机号已注册')
+    if (isUniqueViolation(err) && (await users.findUserByMobile(db, input.mobile))) throw new AppError(TAKEN)
     throw err
   }
 }
 
-/** The mobile's account to sign in with a checked code, spending it; undefined when there is none yet. */
-export async function smsLoginAccount(db: DB, mobile: string, codeId: string, now: number): Promise<UserRow | undefined> {
-  const existing = await users.findUserByMobile(db, mobile)
+/**
+ * The mobile's account to sign in with a checked code, spending it; undefined when there is none
+ * yet. Only a "login" code signs in by itself: a "register" code makes new accounts, and reaches an
+ * existing one only together with that account's password, checked and counted like a password login.
+ */
+export async function smsLoginAccount(
+  db: DB,
+  input: { mobile: string; codeId: string; kind: 'login' | 'register'; password?: string; clientAddress: string },
+  now: number,
+): Promise<UserRow | undefined> {
+  const existing = await users.findUserByMobile(db, input.mobile)
   if (!existing) return undefined
+  if (input.kind !== 'login') {
+    if (existing.status !== 'active' || !input.password) throw new AppError(TAKEN)
+    try {
+      await passwordLogin(db, { account: input.mobile, password: input.password, clientAddress: input.clientAddress }, now)
+    } catch (err) {
+      if (err instanceof AppError && err.msg === WRONG_LOGIN) throw new AppError(TAKEN)
+      throw err
+    }
+  }
   if (existing.status !== 'active') throw new AppError('该账号已注销')
-  await consumeSmsCode(db, codeId, now)
+  await consumeSmsCode(db, input.codeId, now)
   return existing
 }
 
@@ -99,6 +122,7 @@ export async function resetPassword(db: DB, input: { mobile: string; code: strin
   await db.transaction().execute(async (trx) => {
     await consumeSmsCode(trx, codeId, now)
     await users.setPasswordHash(trx, user._id, passwordHash, now)
+    await clearLoginFailures(trx, user._id)
     // whoever knew the old password is signed out everywhere
     await endAllSessions(trx, user._id)
   })

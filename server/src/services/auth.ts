@@ -1,7 +1,9 @@
 // Passwords, sessions, SMS codes and the sign-in throttle.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { Executor } from '../db/index.js'
+import type { DB, Executor } from '../db/index.js'
 import * as sessions from '../db/repos/sessions.js'
+import * as limits from '../db/repos/sign-in-limits.js'
+import * as sendCounts from '../db/repos/sms-send-counts.js'
 import * as smsCodes from '../db/repos/sms-codes.js'
 import * as smsThrottle from '../db/repos/sms-throttle.js'
 import * as users from '../db/repos/users.js'
@@ -9,6 +11,7 @@ import type { SessionRow, UserRow } from '../db/schema.js'
 import { AppError, RateLimitedError } from '../errors.js'
 import { newId, newSmsCode } from '../lib/ids.js'
 import type { Services } from './index.js'
+import { localTime } from './time.js'
 
 // ---- secrets (login and pay passwords) ----
 
@@ -83,21 +86,82 @@ export async function endAllSessions(db: Executor, userId: string): Promise<void
 
 // ---- sign-in throttle ----
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 10
+/**
+ * Wrong passwords are counted per client address and per account. Past its free tries a counter
+ * makes the next try wait, the wait doubling with each further failure. The address counter is
+ * the one that stops a guesser: few free tries and a long cap. The account counter holds when the
+ * guesses come from many addresses, but with more free tries and a cap of one minute, so that a
+ * stranger who fails on purpose slows the owner (signing in from their own address) by at most a
+ * minute instead of locking them out; the owner's right password clears it.
+ */
+export const LOGIN_BY_ADDRESS: limits.LimitRule = { scope: 'login-address', free: 5, baseMs: 1000, capMs: 15 * 60 * 1000, forgetMs: 24 * 60 * 60 * 1000 }
+export const LOGIN_BY_ACCOUNT: limits.LimitRule = { scope: 'login-account', free: 10, baseMs: 1000, capMs: 60 * 1000, forgetMs: 24 * 60 * 60 * 1000 }
+const LOGIN_BUSY = '登录请求过于频繁，请稍后再试'
 
-export function assertLoginAllowed(user: Pick<UserRow, 'login_fail_count' | 'login_fail_since'>, now: number): void {
-  if (user.login_fail_count >= LOGIN_MAX_FAILURES && now - user.login_fail_since < LOGIN_WINDOW_MS) {
-    throw new RateLimitedError('登录失败次数过多，请15分钟后再试')
+// how long a try waits for the tries already under way before it gives up (about 2 s)
+const RESERVE_POLL_MS = 20
+const RESERVE_POLLS = 100
+
+/**
+ * Runs `reserve` until it gets a try. Each refusal asks `refused` whether the limit itself says no
+ * (it throws); otherwise the refusal came from tries still being checked, and this waits for them.
+ */
+export async function untilReserved(reserve: () => Promise<boolean>, refused: () => Promise<void>, busyMsg: string): Promise<void> {
+  for (let i = 0; i < RESERVE_POLLS; i++) {
+    if (await reserve()) return
+    await refused()
+    await new Promise((resolve) => setTimeout(resolve, RESERVE_POLL_MS))
+  }
+  throw new RateLimitedError(busyMsg)
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000)
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+async function reserveLoginTry(db: Executor, rule: limits.LimitRule, key: string, now: number): Promise<void> {
+  await untilReserved(
+    () => limits.reserveTry(db, rule, key, now),
+    async () => {
+      const state = await limits.limitState(db, rule, key, now)
+      if (state.failures >= rule.free && state.blockedUntil > now) throw new RateLimitedError(`登录失败次数过多，请${waitText(state.blockedUntil - now)}后再试`)
+    },
+    LOGIN_BUSY,
+  )
+}
+
+/** The tries of one password check, reserved on both counters before the hash is compared. */
+export interface LoginTry {
+  failed(): Promise<void>
+  succeeded(): Promise<void>
+}
+
+export async function reserveLogin(db: Executor, accountKey: string, clientAddress: string, now: number): Promise<LoginTry> {
+  await reserveLoginTry(db, LOGIN_BY_ADDRESS, clientAddress, now)
+  try {
+    await reserveLoginTry(db, LOGIN_BY_ACCOUNT, accountKey, now)
+  } catch (err) {
+    await limits.releaseTry(db, LOGIN_BY_ADDRESS, clientAddress, now)
+    throw err
+  }
+  return {
+    async failed() {
+      await limits.recordFailure(db, LOGIN_BY_ADDRESS, clientAddress, now)
+      await limits.recordFailure(db, LOGIN_BY_ACCOUNT, accountKey, now)
+      for (const rule of [LOGIN_BY_ADDRESS, LOGIN_BY_ACCOUNT]) await limits.pruneForgotten(db, rule, now)
+    },
+    async succeeded() {
+      // the address keeps its failures: a guesser must not clear them by signing into an account of its own
+      await limits.releaseTry(db, LOGIN_BY_ADDRESS, clientAddress, now)
+      await limits.releaseTry(db, LOGIN_BY_ACCOUNT, accountKey, now, true)
+    },
   }
 }
 
-export async function recordLoginFailure(db: Executor, userId: string, now: number): Promise<void> {
-  await users.recordLoginFailure(db, userId, now, LOGIN_WINDOW_MS)
-}
-
+/** A new password lifts the account's wait. */
 export async function clearLoginFailures(db: Executor, userId: string): Promise<void> {
-  await users.clearLoginFailures(db, userId)
+  await limits.clearLimit(db, LOGIN_BY_ACCOUNT, userId)
 }
 
 // ---- SMS codes ----
@@ -113,10 +177,46 @@ function hashCode(id: string, code: string): string {
   return createHash('sha256').update(id + ':' + code).digest('hex')
 }
 
-/** Writes a code and hands it to the provider; one send per mobile and kind per minute. */
-export async function sendSmsCode(db: Executor, services: Services, mobile: string, type: SmsType): Promise<void> {
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+/** sends a day to one mobile, all kinds together */
+export const SMS_PER_MOBILE_DAY = 10
+/** sends an hour and a day from one client address */
+export const SMS_PER_ADDRESS_HOUR = 10
+export const SMS_PER_ADDRESS_DAY = 30
+
+export interface SmsRequest {
+  mobile: string
+  type: SmsType
+  clientAddress: string
+  /** the service's zone: a day is its calendar day */
+  timeZone: string
+}
+
+function sendCaps(req: SmsRequest, now: number): { cap: sendCounts.SendCap; msg: string }[] {
+  const t = localTime(now, req.timeZone)
+  const day = t.date
+  const hour = `${day}T${String(t.hour).padStart(2, '0')}`
+  return [
+    { cap: { scope: 'mobile-day', key: req.mobile, period: day, max: SMS_PER_MOBILE_DAY, expiresAt: now + 2 * DAY_MS }, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
+    { cap: { scope: 'address-hour', key: req.clientAddress, period: hour, max: SMS_PER_ADDRESS_HOUR, expiresAt: now + 2 * HOUR_MS }, msg: '获取验证码过于频繁，请1小时后再试' },
+    { cap: { scope: 'address-day', key: req.clientAddress, period: day, max: SMS_PER_ADDRESS_DAY, expiresAt: now + 2 * DAY_MS }, msg: '今日获取验证码次数已达上限，请明天再试' },
+  ]
+}
+
+/**
+ * Writes a code and hands it to the provider: one send per mobile and kind per minute, and the
+ * caps per mobile and per client address, all taken together or not at all.
+ */
+export async function sendSmsCode(db: DB, services: Services, req: SmsRequest): Promise<void> {
   const now = services.clock.now()
-  if (!(await smsThrottle.claimSmsSend(db, mobile, type, now, SMS_RESEND_MS))) throw new RateLimitedError('发送过于频繁，请稍后再试')
+  const { mobile, type } = req
+  const caps = sendCaps(req, now)
+  await db.transaction().execute(async (trx) => {
+    if (!(await smsThrottle.claimSmsSend(trx, mobile, type, now, SMS_RESEND_MS))) throw new RateLimitedError('发送过于频繁，请稍后再试')
+    for (const { cap, msg } of caps) if (!(await sendCounts.claimSend(trx, cap))) throw new RateLimitedError(msg)
+  })
+  await sendCounts.dropExpired(db, now)
 
   const id = newId()
   const code = newSmsCode()
@@ -126,6 +226,7 @@ export async function sendSmsCode(db: Executor, services: Services, mobile: stri
   } catch (err) {
     await smsCodes.deleteSmsCode(db, id)
     await smsThrottle.releaseSmsSend(db, mobile, type, now)
+    for (const { cap } of caps) await sendCounts.releaseSend(db, cap)
     throw new AppError('短信发送失败，请稍后再试', -1, { cause: err })
   }
 }

@@ -31,7 +31,7 @@ export function createServices(config: Config, log: FastifyBaseLogger, overrides
   return {
     purposes,
     clock: overrides.clock ?? systemClock,
-    sms: overrides.sms ?? new LogSmsProvider(log, config.dev),
+    sms: overrides.sms ?? new LogSmsProvider(log, config.dev, config.dev || config.seed === 'demo'),
     uploads: overrides.uploads ?? createUploadStore(config.uploadDir),
     payments: overrides.payments ?? sandboxProviders(),
   }

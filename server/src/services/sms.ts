@@ -14,17 +14,22 @@ export interface SmsProvider {
   latest?(mobile: string, type?: string): SmsMessage | undefined
 }
 
-/** Default provider: the code goes to the log; with keepForDev it is also readable at GET /dev/sms. */
+/**
+ * Default provider of the demo: with logCodes the code goes to the log, otherwise only that one was
+ * sent; with keepForDev it is also readable at GET /dev/sms.
+ */
 export class LogSmsProvider implements SmsProvider {
   private readonly sent = new Map<string, SmsMessage[]>()
 
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly keepForDev: boolean,
+    private readonly logCodes: boolean = keepForDev,
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.log.info({ mobile: maskMobile(message.mobile), type: message.type, code: message.code }, 'SMS code')
+    if (this.logCodes) this.log.info({ mobile: maskMobile(message.mobile), type: message.type, code: message.code }, 'SMS code')
+    else this.log.info({ mobile: maskMobile(message.mobile), type: message.type }, 'SMS code sent')
     if (!this.keepForDev) return
     const list = (this.sent.get(message.mobile) ?? []).filter((m) => m.type !== message.type)
     list.push({ ...message })

@@ -1,4 +1,5 @@
-// The users table: accounts, their sign-in throttle, profile, mobile and inviter chain.
+// The users table: accounts, their pay password throttle, profile, mobile and inviter chain.
+import { sql } from 'kysely'
 import type { Executor, Trx } from '../index.js'
 import type { NewUser, UserRow, UserUpdate } from '../schema.js'
 
@@ -85,23 +86,6 @@ export async function cancelUser(trx: Trx, user: Pick<UserRow, '_id' | 'mobile'>
   return Number(res.numUpdatedRows) === 1
 }
 
-export async function recordLoginFailure(db: Executor, id: string, now: number, windowMs: number): Promise<void> {
-  const windowOver = now - windowMs
-  // every right-hand side reads the old row, so both cases agree on whether the window ended
-  await db
-    .updateTable('users')
-    .set((eb) => ({
-      login_fail_count: eb.case().when('login_fail_since', '<=', windowOver).then(1).else(eb('login_fail_count', '+', 1)).end(),
-      login_fail_since: eb.case().when('login_fail_since', '<=', windowOver).then(now).else(eb.ref('login_fail_since')).end(),
-    }))
-    .where('_id', '=', id)
-    .execute()
-}
-
-export async function clearLoginFailures(db: Executor, id: string): Promise<void> {
-  await db.updateTable('users').set({ login_fail_count: 0, login_fail_since: 0 }).where('_id', '=', id).execute()
-}
-
 /** Active users whose direct inviter is `inviterId`, unpaged: the caller pages it. */
 export function invitedUsersQuery(db: Executor, inviterId: string) {
   return db.selectFrom('users').select(['_id', 'avatar', 'nickname', 'created_at']).where('inviter_id', '=', inviterId).where('status', '=', 'active')
@@ -134,22 +118,54 @@ export async function payPasswordHashOf(db: Executor, id: string): Promise<strin
   return (await db.selectFrom('users').select(['pay_password_hash']).where('_id', '=', id).executeTakeFirst())?.pay_password_hash
 }
 
-/** Counts one more pay password try unless `max` tries are already in the window; the new count, or undefined when locked. */
-export async function reservePayTry(db: Executor, id: string, now: number, windowMs: number, max: number): Promise<number | undefined> {
-  const windowOver = now - windowMs
-  const reserved = await db
+// a pay password try that never reported back (a crashed instance) stops counting as under way
+export const PAY_PENDING_TTL_MS = 30 * 1000
+
+const int = (n: number) => sql<number>`cast(${n} as bigint)`
+const payFailuresNow = (now: number, windowMs: number) => sql<number>`(case when pay_fail_since <= ${int(now - windowMs)} then 0 else pay_fail_count end)`
+const payPendingNow = (now: number) => sql<number>`(case when pay_pending_at <= ${int(now - PAY_PENDING_TTL_MS)} then 0 else pay_pending end)`
+const payPendingLess = (now: number) => sql<number>`(case when ${payPendingNow(now)} > 0 then ${payPendingNow(now)} - 1 else 0 end)`
+
+/**
+ * Reserves one pay password try while the failures of the window and the tries under way stay
+ * below `max`; false when they do not (see payTryState for why).
+ */
+export async function reservePayTry(db: Executor, id: string, now: number, windowMs: number, max: number): Promise<boolean> {
+  const res = await db
     .updateTable('users')
-    .set((eb) => ({
-      pay_fail_count: eb.case().when('pay_fail_since', '<=', windowOver).then(1).else(eb('pay_fail_count', '+', 1)).end(),
-      pay_fail_since: eb.case().when('pay_fail_since', '<=', windowOver).then(now).else(eb.ref('pay_fail_since')).end(),
-    }))
+    .set({ pay_pending: sql<number>`${payPendingNow(now)} + 1`, pay_pending_at: now })
     .where('_id', '=', id)
-    .where((eb) => eb.or([eb('pay_fail_count', '<', max), eb('pay_fail_since', '<=', windowOver)]))
-    .returning(['pay_fail_count'])
+    .where(sql<boolean>`${payFailuresNow(now, windowMs)} + ${payPendingNow(now)} < ${int(max)}`)
     .executeTakeFirst()
-  return reserved ? Number(reserved.pay_fail_count) : undefined
+  return Number(res.numUpdatedRows) === 1
 }
 
-export async function clearPayFailures(db: Executor, id: string): Promise<void> {
-  await db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: 0 }).where('_id', '=', id).execute()
+export async function payTryState(db: Executor, id: string, now: number, windowMs: number): Promise<{ failures: number; pending: number }> {
+  const row = await db
+    .selectFrom('users')
+    .select([payFailuresNow(now, windowMs).as('failures'), payPendingNow(now).as('pending')])
+    .where('_id', '=', id)
+    .executeTakeFirst()
+  return { failures: Number(row?.failures ?? 0), pending: Number(row?.pending ?? 0) }
+}
+
+/** Turns a reserved try into a failure of the window (which starts at its first failure); answers the failures. */
+export async function payTryFailed(db: Executor, id: string, now: number, windowMs: number): Promise<number> {
+  const windowOver = int(now - windowMs)
+  const row = await db
+    .updateTable('users')
+    .set({
+      pay_fail_count: sql<number>`case when pay_fail_since <= ${windowOver} then 1 else pay_fail_count + 1 end`,
+      pay_fail_since: sql<number>`case when pay_fail_since <= ${windowOver} then ${int(now)} else pay_fail_since end`,
+      pay_pending: payPendingLess(now),
+    })
+    .where('_id', '=', id)
+    .returning(['pay_fail_count'])
+    .executeTakeFirst()
+  return Number(row?.pay_fail_count ?? 0)
+}
+
+/** A right pay password gives its try back and clears the failures. */
+export async function payTryRight(db: Executor, id: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: 0, pay_pending: payPendingLess(now) }).where('_id', '=', id).execute()
 }

@@ -24,7 +24,7 @@ export default {
     async handler(ctx, data) {
       const account = data.username || data.mobile
       if (!account) throw new AppError('请输入用户名或手机号')
-      const user = await passwordLogin(ctx.db, account, data.password, ctx.now)
+      const user = await passwordLogin(ctx.db, { account, password: data.password, clientAddress: ctx.clientAddress }, ctx.now)
       return { msg: '登录成功', ...(await signIn(ctx, user)) }
     },
   }),
@@ -33,7 +33,7 @@ export default {
     auth: 'none',
     input: api.sendSmsCode,
     async handler(ctx, data) {
-      await requestSmsCode(ctx.db, ctx.services, data.mobile, data.type)
+      await requestSmsCode(ctx.db, ctx.services, { mobile: data.mobile, type: data.type, clientAddress: ctx.clientAddress, timeZone: ctx.config.timezone })
       return { msg: '验证码已发送' }
     },
   }),
@@ -50,14 +50,14 @@ export default {
     },
   }),
 
-  /** Signs in the mobile's account, or makes one for it; type "login" or "register" says which. */
+  /** A "login" code signs in the mobile's account, or makes one for it; a "register" code signs in only with the account's password. */
   loginBySms: route({
     auth: 'none',
     input: api.loginBySms,
     async handler(ctx, data) {
       if (data.password !== undefined) samePasswords({ password: data.password, password2: data.password2 })
       const codeId = await checkSmsCode(ctx.db, data.mobile, data.type, data.code, ctx.now)
-      const existing = await smsLoginAccount(ctx.db, data.mobile, codeId, ctx.now)
+      const existing = await smsLoginAccount(ctx.db, { mobile: data.mobile, codeId, kind: data.type, password: data.password, clientAddress: ctx.clientAddress }, ctx.now)
       if (existing) return { msg: '登录成功', type: 'login', ...(await signIn(ctx, existing)) }
       const passwordHash = data.password ? await hashSecret(data.password) : null
       const user = await registerUser(ctx.db, codeId, { ...data, passwordHash }, ctx.now)
