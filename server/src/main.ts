@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { ConfigError, loadConfig, type Config } from './config.js'
+import { ConfigError, UnsafeProductionError, loadConfig, modeLine, type Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
 
@@ -8,12 +8,18 @@ let config: Config
 try {
   config = loadConfig()
 } catch (err) {
+  if (err instanceof UnsafeProductionError) {
+    for (const problem of err.problems) console.error(`Lindavo: refusing to start in production: ${problem}`)
+    process.exit(1)
+  }
   if (err instanceof ConfigError) {
     console.error(`Lindavo: bad setting: ${err.message}`)
     process.exit(1)
   }
   throw err
 }
+
+console.log(modeLine(config))
 
 const db = openDatabase(config.database)
 await migrateToLatest(db)
@@ -38,4 +44,5 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
-console.log(`Lindavo: open http://localhost:${port}/  (demo login 13800000000 / ${config.demoPassword})`)
+const demoLogin = config.seed === 'demo' ? `  (demo login 13800000000 / ${config.demoPassword})` : ''
+console.log(`Lindavo: open http://localhost:${port}/${demoLogin}`)
