@@ -37,7 +37,16 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "connect-src 'self'",
   "frame-src 'self' https: http:",
+  "frame-ancestors 'none'",
 ].join('; ')
+
+/**
+ * Paths and queries (order numbers, return marks, signed links) never leave our origin; the bare
+ * origin does go along to other sites over HTTPS, which the map services' keys are bound to.
+ */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
+
+export const HSTS = 'max-age=31536000; includeSubDomains'
 
 export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files', import.meta.url))
 
@@ -106,6 +115,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
+    // no page of ours is shown inside another one, the cashier least of all
+    reply.header('X-Frame-Options', 'DENY')
+    // a route may ask for less (identity files send none)
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', REFERRER_POLICY)
+    // a demo on plain http://localhost must not pin browsers to https for a year
+    if (config.mode === 'production') reply.header('Strict-Transport-Security', HSTS)
     done(null, payload)
   })
 
