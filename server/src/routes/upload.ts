@@ -7,6 +7,7 @@ import type { Config } from '../config.js'
 import type { DB } from '../db/index.js'
 import { AppError, LoginRequiredError } from '../errors.js'
 import type { Answer } from '../router.js'
+import { findActiveUserById } from '../db/repos/users.js'
 import { bearerToken, findSession } from '../services/auth.js'
 import type { Services } from '../services/index.js'
 import { UPLOAD_KINDS, UPLOAD_NAME, fileUrl, findUpload, saveUpload, tooLargeText, verifyFileSignature, type UploadKind } from '../services/uploads.js'
@@ -88,7 +89,8 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps): Pr
 
     if (row.kind === 'identity') {
       const now = services.clock.now()
-      let allowed = verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now)
+      // a link handed out before the owner cancelled the account must not outlive it
+      let allowed = verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now) && (await findActiveUserById(db, row.user_id)) !== undefined
       if (!allowed) {
         const token = bearerToken(request.headers.authorization)
         if (token && config.adminToken && sameSecret(token, config.adminToken)) allowed = true
