@@ -7,13 +7,12 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase, type DB } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
-import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, createDispatcher, type Answer } from './router.js'
+import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, checkAdminToken, createDispatcher, type Answer } from './router.js'
 import { adminGroups, clientGroups } from './routes/index.js'
 import { registerUploadRoutes } from './routes/upload.js'
 import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
 import { createServices, type Services } from './services/index.js'
-import { sameSecret } from './lib/secrets.js'
 
 export interface AppOptions {
   config: Config
@@ -96,6 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     genReqId: nextRequestId,
     logController: new QuietRequestLog(),
   })
@@ -140,10 +140,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dispatchAdmin = createDispatcher(deps, buildRegistry(adminGroups), { kind: 'admin' })
   app.post('/admin', async (request, reply): Promise<Answer> => {
-    if (!config.adminToken) return { code: 403, msg: '管理接口未启用：请设置 LINDAVO_ADMIN_TOKEN' }
-    const token = bearerToken(request.headers.authorization)
-    if (!token || !sameSecret(token, config.adminToken)) return { code: 403, msg: '管理令牌无效' }
-    return dispatchAdmin(request, reply)
+    const refusal = await checkAdminToken(deps, bearerToken(request.headers.authorization), request.ip)
+    return refusal ?? dispatchAdmin(request, reply)
   })
 
   await registerUploadRoutes(app, deps)

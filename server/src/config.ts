@@ -32,6 +32,8 @@ export interface Config {
   payProvider: PayProviderSetting
   smsProvider: SmsProviderSetting
   quotas: Quotas
+  /** the client address is read from X-Forwarded-For: only behind a proxy that sets it */
+  trustProxy: boolean
   port: number
   host: string
   database: DatabaseTarget
@@ -220,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payProvider: choice('LINDAVO_PAY_PROVIDER', env.LINDAVO_PAY_PROVIDER, PAY_PROVIDERS, 'sandbox'),
     smsProvider: choice('LINDAVO_SMS_PROVIDER', env.LINDAVO_SMS_PROVIDER, SMS_PROVIDERS, 'log'),
     quotas: loadQuotas(env),
+    trustProxy: flag('LINDAVO_TRUST_PROXY', env.LINDAVO_TRUST_PROXY),
     port,
     host,
     database: parseDatabaseUrl(env.DATABASE_URL ?? 'data/lindavo.db'),
@@ -250,6 +253,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     payProvider: 'sandbox',
     smsProvider: 'log',
     quotas: { ...DEFAULT_QUOTAS },
+    trustProxy: false,
     port: 0,
     host: '127.0.0.1',
     database: { kind: 'sqlite', filename: ':memory:' },

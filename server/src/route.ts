@@ -19,6 +19,8 @@ export interface BaseContext {
   requestId: string
   /** ms since the epoch, from the services' clock */
   now: number
+  /** the caller's network address as the server sees it (LINDAVO_TRUST_PROXY reads the proxy's header) */
+  clientAddress?: string
 }
 
 export interface UserContext extends BaseContext {

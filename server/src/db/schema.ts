@@ -65,6 +65,14 @@ export interface SmsThrottleTable {
   last_sent_at: number
 }
 
+export interface QuotaCountersTable {
+  scope: string
+  subject: string
+  window_start: number
+  used: number
+  updated_at: number
+}
+
 export interface MerchantTable {
   id: string
   /** JSON: the mchInfo record */
@@ -493,6 +501,7 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_throttle: SmsThrottleTable
+  quota_counters: QuotaCountersTable
   merchant: MerchantTable
   carts: CartsTable
   ledger: LedgerTable

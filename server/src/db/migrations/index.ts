@@ -10,6 +10,7 @@ import * as m0007 from './0007_money_columns.js'
 import * as m0008 from './0008_inviter.js'
 import * as m0009 from './0009_list_indexes.js'
 import * as m0010 from './0010_order_tab_index.js'
+import * as m0011 from './0011_quotas.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_inviter': m0008,
   '0009_list_indexes': m0009,
   '0010_order_tab_index': m0010,
+  '0011_quotas': m0011,
 }
