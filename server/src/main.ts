@@ -3,6 +3,7 @@ import { buildApp } from './app.js'
 import { ConfigError, UnsafeProductionError, loadConfig, modeLine, type Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
+import { pruneQuotas } from './services/quotas.js'
 
 let config: Config
 try {
@@ -25,6 +26,11 @@ const db = openDatabase(config.database)
 await migrateToLatest(db)
 const app = await buildApp({ config, db, staticDir: fileURLToPath(new URL('../../dist/app', import.meta.url)) })
 await seedDatabase(db, config, app.log)
+
+// counters of windows long past only take room
+const prune = () => pruneQuotas(db, Date.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning quota counters failed'))
+await prune()
+setInterval(() => void prune(), 6 * 60 * 60 * 1000).unref()
 
 let closing = false
 async function shutdown(signal: string) {

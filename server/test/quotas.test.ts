@@ -171,6 +171,32 @@ describe('admin token tries', () => {
     // the owner's own session is no admin try
     expect((await open(u.token)).statusCode).toBe(200)
   })
+
+  it('does not count another user\'s session on an identity file as an admin try', async () => {
+    const owner = await t.register(nextMobile())
+    const stranger = await t.register(nextMobile())
+    const { payload, headers } = multipart([{ name: 'kind', value: 'identity' }, { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }])
+    const sent = (await t.app.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, authorization: `Bearer ${owner.token}` } })).json()
+    for (let i = 0; i < ADMIN_TRIES + 1; i++) {
+      const res = await t.app.inject({ method: 'GET', url: sent.url.split('?')[0], remoteAddress: '10.6.0.1', headers: { authorization: `Bearer ${stranger.token}` } })
+      expect(res.statusCode).toBe(403)
+    }
+    expect((await admin('10.6.0.1', ADMIN_TOKEN)).code).toBe(0)
+  })
+})
+
+describe('old counters', () => {
+  it('are pruned after two days, and the per-user turn rows stay', async () => {
+    const { pruneQuotas } = await import('../src/services/quotas.js')
+    await db.insertInto('quota_counters').values([
+      { scope: 'upload_count', subject: 'old', window_start: t.clock.now() - 3 * DAY, used: 1, updated_at: 0 },
+      { scope: 'upload_count', subject: 'new', window_start: t.clock.now() - HOUR, used: 1, updated_at: 0 },
+      { scope: 'address_add', subject: 'turn', window_start: 0, used: 1, updated_at: 0 },
+    ]).execute()
+    await pruneQuotas(db, t.clock.now())
+    const left = await db.selectFrom('quota_counters').select('subject').where('subject', 'in', ['old', 'new', 'turn']).execute()
+    expect(left.map((r) => r.subject).sort()).toEqual(['new', 'turn'])
+  })
 })
 
 describe('demo mode', () => {

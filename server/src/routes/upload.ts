@@ -93,9 +93,10 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps): Pr
       let allowed = verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now) && (await findActiveUserById(db, row.user_id)) !== undefined
       if (!allowed) {
         const token = bearerToken(request.headers.authorization)
-        const owner = token ? (await signedInUser(deps, request))?.user._id === row.user_id : false
-        // a bearer that is no session of the owner's is an admin token try, limited like /admin's
-        allowed = owner || (token !== null && config.adminToken !== '' && (await checkAdminToken(deps, token, request.ip)) === null)
+        const session = token ? await signedInUser(deps, request) : null
+        if (session) allowed = session.user._id === row.user_id
+        // a bearer that is no session is an admin token try, limited like /admin's
+        else allowed = token !== null && config.adminToken !== '' && (await checkAdminToken(deps, token, request.ip)) === null
       }
       if (!allowed) return reply.code(403).send({ code: 403, msg: '无权查看该文件' } satisfies Answer)
     }
