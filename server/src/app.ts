@@ -7,13 +7,12 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase, type DB } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
-import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, createDispatcher, type Answer } from './router.js'
+import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, checkAdminToken, createDispatcher, type Answer } from './router.js'
 import { adminGroups, clientGroups } from './routes/index.js'
 import { registerUploadRoutes } from './routes/upload.js'
 import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
 import { createServices, type Services } from './services/index.js'
-import { sameSecret } from './lib/secrets.js'
 
 export interface AppOptions {
   config: Config
@@ -37,7 +36,16 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "connect-src 'self'",
   "frame-src 'self' https: http:",
+  "frame-ancestors 'none'",
 ].join('; ')
+
+/**
+ * Paths and queries (order numbers, return marks, signed links) never leave our origin; the bare
+ * origin does go along to other sites over HTTPS, which the map services' keys are bound to.
+ */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
+
+export const HSTS = 'max-age=31536000; includeSubDomains'
 
 export const DEMO_FILES_DIR = fileURLToPath(new URL('../demo-files', import.meta.url))
 
@@ -87,6 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     genReqId: nextRequestId,
     logController: new QuietRequestLog(),
   })
@@ -106,6 +115,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
+    // no page of ours is shown inside another one, the cashier least of all
+    reply.header('X-Frame-Options', 'DENY')
+    // a route may ask for less (identity files send none)
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', REFERRER_POLICY)
+    // a demo on plain http://localhost must not pin browsers to https for a year
+    if (config.mode === 'production') reply.header('Strict-Transport-Security', HSTS)
     done(null, payload)
   })
 
@@ -125,10 +140,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dispatchAdmin = createDispatcher(deps, buildRegistry(adminGroups), { kind: 'admin' })
   app.post('/admin', async (request, reply): Promise<Answer> => {
-    if (!config.adminToken) return { code: 403, msg: '管理接口未启用：请设置 LINDAVO_ADMIN_TOKEN' }
-    const token = bearerToken(request.headers.authorization)
-    if (!token || !sameSecret(token, config.adminToken)) return { code: 403, msg: '管理令牌无效' }
-    return dispatchAdmin(request, reply)
+    const refusal = await checkAdminToken(deps, bearerToken(request.headers.authorization), request.ip)
+    return refusal ?? dispatchAdmin(request, reply)
   })
 
   await registerUploadRoutes(app, deps)

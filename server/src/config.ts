@@ -7,7 +7,33 @@ export type DatabaseTarget = { kind: 'sqlite'; filename: string } | { kind: 'pg'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
+export type RunMode = 'demo' | 'production'
+
+export const PAY_PROVIDERS = ['sandbox'] as const
+export type PayProviderSetting = (typeof PAY_PROVIDERS)[number]
+export const SMS_PROVIDERS = ['log'] as const
+export type SmsProviderSetting = (typeof SMS_PROVIDERS)[number]
+
+export interface Quotas {
+  /** pictures one user may upload per day; days and hours are fixed UTC windows, counted in the database */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** addresses one user may keep */
+  addressesPerUser: number
+  /** feedback messages per client address per hour, signed in or not */
+  feedbackPerAddressHour: number
+  /** feedback messages per signed-in user per day */
+  feedbackPerUserDay: number
+}
+
 export interface Config {
+  /** demo: the embedded demo; production refuses to start on any unsafe setting */
+  mode: RunMode
+  payProvider: PayProviderSetting
+  smsProvider: SmsProviderSetting
+  quotas: Quotas
+  /** the client address is read from X-Forwarded-For: only behind a proxy that sets it */
+  trustProxy: boolean
   port: number
   host: string
   database: DatabaseTarget
@@ -35,6 +61,24 @@ export interface Config {
 export class ConfigError extends Error {
   override name = 'ConfigError'
 }
+
+/** Production was asked for with unsafe settings: one line per problem, all of them. */
+export class UnsafeProductionError extends ConfigError {
+  override name = 'UnsafeProductionError'
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'))
+  }
+}
+
+export const ADMIN_TOKEN_MIN_LENGTH = 32
+
+export const DEFAULT_QUOTAS: Readonly<Quotas> = Object.freeze({
+  uploadsPerDay: 200,
+  uploadBytesPerDay: 100 * 1024 * 1024,
+  addressesPerUser: 50,
+  feedbackPerAddressHour: 10,
+  feedbackPerUserDay: 20,
+})
 
 const DEFAULT_TIMEZONE = 'Asia/Shanghai'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -65,7 +109,70 @@ function flag(name: string, raw: string | undefined): boolean {
   throw new ConfigError(`${name} must be "1" (on) or "0"/unset (off), got "${raw}"`)
 }
 
+function choice<T extends string>(name: string, raw: string | undefined, known: readonly T[], fallback: T): T {
+  const value = (raw ?? '').trim() || fallback
+  if (!(known as readonly string[]).includes(value)) throw new ConfigError(`${name} must be one of ${known.join(', ')}, got "${value}"`)
+  return value as T
+}
+
+function count(name: string, raw: string | undefined, fallback: number, max: number): number {
+  const text = (raw ?? '').trim()
+  if (text === '') return fallback
+  const value = Number(text)
+  if (!/^\d+$/.test(text) || value < 1 || value > max) throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
+  return value
+}
+
+function loadQuotas(env: NodeJS.ProcessEnv): Quotas {
+  return {
+    uploadsPerDay: count('LINDAVO_QUOTA_UPLOADS_PER_DAY', env.LINDAVO_QUOTA_UPLOADS_PER_DAY, DEFAULT_QUOTAS.uploadsPerDay, 100_000),
+    uploadBytesPerDay: count('LINDAVO_QUOTA_UPLOAD_BYTES_PER_DAY', env.LINDAVO_QUOTA_UPLOAD_BYTES_PER_DAY, DEFAULT_QUOTAS.uploadBytesPerDay, 100 * 1024 ** 3),
+    addressesPerUser: count('LINDAVO_QUOTA_ADDRESSES', env.LINDAVO_QUOTA_ADDRESSES, DEFAULT_QUOTAS.addressesPerUser, 10_000),
+    feedbackPerAddressHour: count('LINDAVO_QUOTA_FEEDBACK_PER_IP_HOUR', env.LINDAVO_QUOTA_FEEDBACK_PER_IP_HOUR, DEFAULT_QUOTAS.feedbackPerAddressHour, 100_000),
+    feedbackPerUserDay: count('LINDAVO_QUOTA_FEEDBACK_PER_USER_DAY', env.LINDAVO_QUOTA_FEEDBACK_PER_USER_DAY, DEFAULT_QUOTAS.feedbackPerUserDay, 100_000),
+  }
+}
+
+/** What keeps these settings from taking real customers and money; empty when nothing does. */
+export function productionProblems(config: Config, env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = []
+  if (config.payProvider === 'sandbox') {
+    problems.push('LINDAVO_PAY_PROVIDER is "sandbox": its cashier pays without taking money; production needs a real payment provider')
+  }
+  if (config.smsProvider === 'log') {
+    problems.push('LINDAVO_SMS_PROVIDER is "log": sign-in codes would go to the log, not to phones; production needs a real SMS provider')
+  }
+  if (config.seed === 'demo') problems.push('LINDAVO_SEED is "demo": the demo customer has a public password; set LINDAVO_SEED=none')
+  if (config.dev) problems.push('LINDAVO_DEV=1 opens the SMS outbox at /dev/sms; unset it')
+  if (config.adminToken.length < ADMIN_TOKEN_MIN_LENGTH) {
+    problems.push(
+      config.adminToken === ''
+        ? `LINDAVO_ADMIN_TOKEN is not set; set a random token of at least ${ADMIN_TOKEN_MIN_LENGTH} characters`
+        : `LINDAVO_ADMIN_TOKEN is shorter than ${ADMIN_TOKEN_MIN_LENGTH} characters; set a longer random token`,
+    )
+  }
+  if ((env.LINDAVO_FILE_KEY ?? '').trim() === '') {
+    problems.push('LINDAVO_FILE_KEY is not set: a key made at each start breaks signed links on restart and between instances')
+  }
+  if ((env.LINDAVO_PAY_NOTIFY_SECRET ?? '').trim() === '') {
+    problems.push('LINDAVO_PAY_NOTIFY_SECRET is not set: a key made at each start breaks payment notifications on restart and between instances')
+  }
+  if (config.database.kind !== 'pg') problems.push('DATABASE_URL names SQLite; production runs on PostgreSQL (postgres://…)')
+  return problems
+}
+
+/** The one line a start prints about its mode. */
+export function modeLine(config: Config): string {
+  if (config.mode === 'production') return 'Lindavo: production mode'
+  const database = config.database.kind === 'pg' ? 'PostgreSQL' : 'SQLite'
+  const data = config.seed === 'demo' ? 'demo data' : 'no demo data'
+  return `Lindavo: DEMO mode, not for real customers: ${database}, ${data}, sandbox cashier (no real money), SMS codes to the server log (LINDAVO_ENV=production refuses these)`
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const modeText = (env.LINDAVO_ENV ?? '').trim() || 'demo'
+  if (modeText !== 'demo' && modeText !== 'production') throw new ConfigError(`LINDAVO_ENV must be "demo" or "production", got "${modeText}"`)
+  const mode: RunMode = modeText
   const portText = env.PORT ?? '8080'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`PORT must be a number from 0 to 65535, got "${portText}"`)
@@ -110,7 +217,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const payNotifySecret = (env.LINDAVO_PAY_NOTIFY_SECRET ?? '').trim() || randomBytes(32).toString('hex')
   if (payNotifySecret.length < 16) throw new ConfigError('LINDAVO_PAY_NOTIFY_SECRET must be at least 16 characters long')
 
-  return {
+  const config: Config = {
+    mode,
+    payProvider: choice('LINDAVO_PAY_PROVIDER', env.LINDAVO_PAY_PROVIDER, PAY_PROVIDERS, 'sandbox'),
+    smsProvider: choice('LINDAVO_SMS_PROVIDER', env.LINDAVO_SMS_PROVIDER, SMS_PROVIDERS, 'log'),
+    quotas: loadQuotas(env),
+    trustProxy: flag('LINDAVO_TRUST_PROXY', env.LINDAVO_TRUST_PROXY),
     port,
     host,
     database: parseDatabaseUrl(env.DATABASE_URL ?? 'data/lindavo.db'),
@@ -127,11 +239,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timezone,
     payNotifySecret,
   }
+  if (mode === 'production') {
+    const problems = productionProblems(config, env)
+    if (problems.length > 0) throw new UnsafeProductionError(problems)
+  }
+  return config
 }
 
 /** An in-memory configuration for tests and benchmarks. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
+    mode: 'demo',
+    payProvider: 'sandbox',
+    smsProvider: 'log',
+    quotas: { ...DEFAULT_QUOTAS },
+    trustProxy: false,
     port: 0,
     host: '127.0.0.1',
     database: { kind: 'sqlite', filename: ':memory:' },

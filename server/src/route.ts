@@ -19,7 +19,7 @@ export interface BaseContext {
   requestId: string
   /** ms since the epoch, from the services' clock */
   now: number
-  /** the caller's IP address, as the HTTP server reports it: the sign-in and SMS limits count by it */
+  /** the caller's network address as the server sees it (LINDAVO_TRUST_PROXY reads the proxy's header); the sign-in, SMS and quota limits count by it */
   clientAddress: string
 }
 

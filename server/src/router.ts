@@ -9,6 +9,8 @@ import type { AnonContext, AnyRoute, RouteGroup } from './route.js'
 import { assertSelf } from './route.js'
 import { bearerToken, findSession } from './services/auth.js'
 import type { Services } from './services/index.js'
+import { giveBackQuota, takeQuota } from './services/quotas.js'
+import { sameSecret } from './lib/secrets.js'
 
 export interface Answer {
   code: number
@@ -24,6 +26,30 @@ export interface RouterDeps {
 
 export const BAD_REQUEST: Answer = { code: -1, msg: '请求格式有误' }
 export const SYSTEM_BUSY: Answer = { code: -1, msg: '系统繁忙，请稍后再试' }
+
+/** Wrong admin tokens one client address may send per window before it is locked out for the rest of it. */
+export const ADMIN_TRIES = 10
+export const ADMIN_TRY_WINDOW_MS = 15 * 60 * 1000
+
+export const ADMIN_OFF: Answer = { code: 403, msg: '管理接口未启用：请设置 LINDAVO_ADMIN_TOKEN' }
+export const ADMIN_TOKEN_WRONG: Answer = { code: 403, msg: '管理令牌无效' }
+export const ADMIN_LOCKED: Answer = { code: 429, msg: '管理令牌错误次数过多，请 15 分钟后再试' }
+
+/**
+ * Null when `token` is the admin token, else the refusal. A try is taken from the client
+ * address's allowance before the token is compared and given back only when it was right, so a
+ * burst of parallel guesses is compared no more times than the allowance, and a right token
+ * hidden in it is refused with the rest once the allowance is gone.
+ */
+export async function checkAdminToken(deps: RouterDeps, token: string | null, clientAddress: string): Promise<Answer | null> {
+  if (!deps.config.adminToken) return { ...ADMIN_OFF }
+  const now = deps.services.clock.now()
+  const tries = { scope: 'admin_token', subject: clientAddress, windowMs: ADMIN_TRY_WINDOW_MS, limit: ADMIN_TRIES }
+  if (!(await takeQuota(deps.db, tries, now))) return { ...ADMIN_LOCKED }
+  if (!token || !sameSecret(token, deps.config.adminToken)) return { ...ADMIN_TOKEN_WRONG }
+  await giveBackQuota(deps.db, tries, now)
+  return null
+}
 
 export const isAdminRoute = (name: string): boolean => name.startsWith('admin/')
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashSecret } from '../src/services/auth.js'
 import { DEMO, makeApp, type TestApp } from './helper.js'
+import { PNG, upload } from './uploads-helper.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const MIN = 60 * 1000
@@ -191,8 +192,9 @@ describe('profile and mobile', () => {
   it('updates only the caller, and answers the fresh userInfo', async () => {
     const me = await t.register(nextMobile())
     const other = await t.register(nextMobile())
-    const res = await t.call('user/auth.updateUser', { nickname: '张阿姨', avatar: 'https://img.example.com/a.png', gender: 2, birthday: '1950-03-08' }, me.token)
-    expect(res.userInfo).toMatchObject({ nickname: '张阿姨', avatar: 'https://img.example.com/a.png', gender: 2, birthday: { text: '1950-03-08' } })
+    const avatar = (await upload(t, me.token, PNG)).url
+    const res = await t.call('user/auth.updateUser', { nickname: '张阿姨', avatar, gender: 2, birthday: '1950-03-08' }, me.token)
+    expect(res.userInfo).toMatchObject({ nickname: '张阿姨', avatar, gender: 2, birthday: { text: '1950-03-08' } })
     expect((await t.call('user/auth.updateUser', { nickname: 'x', uid: other.userInfo._id }, me.token)).code).toBe(403)
     expect((await t.call('client/user.getMyInfo', {}, other.token)).userInfo.nickname).toBe(other.userInfo.nickname)
   })

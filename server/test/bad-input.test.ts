@@ -438,6 +438,22 @@ describe('an amount left empty is not an amount of zero', () => {
   })
 })
 
+describe('a flow record whose amount is not a number', () => {
+  it.each<unknown>([{ toString: 1 }, { valueOf: 'x', toString: {} }, [1], true, { $gt: 0 }])('amount %j is refused for every record type', async (amount) => {
+    const token = await t.login()
+    const before = await snapshot()
+    for (const record of [
+      { type: 'order-pay', order_no: staged.paid1!.order_no, pay_type: 'balance' },
+      { type: 'recharge', pay_type: 'wxpay', out_trade_no: 'NOPE' },
+      { type: 'user-withdrawal', way_id: real.way },
+    ]) {
+      const res = await t.call('client/order.addPlatFlowRecord', { ...record, amount }, token)
+      expect(res, record.type).toEqual({ code: -1, msg: '流水记录有误：金额格式有误' })
+    }
+    expect(await snapshot()).toEqual(before)
+  })
+})
+
 describe('entries outside the router', () => {
   const bearer = async () => ({ authorization: `Bearer ${await t.login()}` })
 

@@ -91,6 +91,11 @@ describe('moveBalance', () => {
 describe('config', () => {
   it('has the documented defaults', () => {
     expect(loadConfig({})).toEqual({
+      mode: 'demo',
+      payProvider: 'sandbox',
+      smsProvider: 'log',
+      quotas: { uploadsPerDay: 200, uploadBytesPerDay: 100 * 1024 * 1024, addressesPerUser: 50, feedbackPerAddressHour: 10, feedbackPerUserDay: 20 },
+      trustProxy: false,
       port: 8080,
       host: '0.0.0.0',
       database: { kind: 'sqlite', filename: 'data/lindavo.db' },

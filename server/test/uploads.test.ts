@@ -115,6 +115,17 @@ describe('identity files', () => {
     }
   })
 
+  it('a signed link stops opening once its owner cancels the account; the admin still reads it', async () => {
+    const owner = (await t.register('13600000003')).token
+    const link = (await upload(t, owner, JPEG, { kind: 'identity' })).url
+    expect((await t.app.inject({ method: 'GET', url: link })).statusCode).toBe(200)
+    expect(await t.call('client/user.cancelAccount', {}, owner)).toMatchObject({ code: 0 })
+    const res = await t.app.inject({ method: 'GET', url: link })
+    expect(res.statusCode).toBe(403)
+    expect(res.rawPayload.includes(JPEG.subarray(0, 6))).toBe(false)
+    expect((await t.app.inject({ method: 'GET', url: link.split('?')[0]!, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).statusCode).toBe(200)
+  })
+
   it('answers 404 for names that are not ours, without touching the store', async () => {
     for (const path of ['/files/u/..%2F..%2Fpackage.json', '/files/u/0123456789abcdef0123456789abcdef.jpg', '/files/u/x.svg']) {
       expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)

@@ -89,6 +89,14 @@ export interface SmsSendCountsTable {
   expires_at: number
 }
 
+export interface QuotaCountersTable {
+  scope: string
+  subject: string
+  window_start: number
+  used: number
+  updated_at: number
+}
+
 export interface MerchantTable {
   id: string
   /** JSON: the mchInfo record */
@@ -519,6 +527,7 @@ export interface Database {
   sms_throttle: SmsThrottleTable
   sign_in_limits: SignInLimitsTable
   sms_send_counts: SmsSendCountsTable
+  quota_counters: QuotaCountersTable
   merchant: MerchantTable
   carts: CartsTable
   ledger: LedgerTable

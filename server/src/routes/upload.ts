@@ -1,12 +1,12 @@
 // POST /upload (a signed-in user's picture, multipart) and GET /files/u/<name>.
 // Failures answer { code, msg } with HTTP 200, as the router does.
-import { sameSecret } from '../lib/secrets.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Config } from '../config.js'
 import type { DB } from '../db/index.js'
 import { AppError, LoginRequiredError } from '../errors.js'
-import type { Answer } from '../router.js'
+import { checkAdminToken, type Answer } from '../router.js'
+import { findActiveUserById } from '../db/repos/users.js'
 import { bearerToken, findSession } from '../services/auth.js'
 import type { Services } from '../services/index.js'
 import { UPLOAD_KINDS, UPLOAD_NAME, fileUrl, findUpload, saveUpload, tooLargeText, verifyFileSignature, type UploadKind } from '../services/uploads.js'
@@ -69,6 +69,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps): Pr
           bytes: form.bytes,
           maxBytes: config.uploadMaxBytes,
           now,
+          quota: { perDay: config.quotas.uploadsPerDay, bytesPerDay: config.quotas.uploadBytesPerDay },
         })
         return { code: 0, msg: '上传成功', url: fileUrl(config.fileKey, row, now), name: row.name, kind: row.kind }
       } catch (err) {
@@ -88,11 +89,14 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps): Pr
 
     if (row.kind === 'identity') {
       const now = services.clock.now()
-      let allowed = verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now)
+      // a link handed out before the owner cancelled the account must not outlive it
+      let allowed = verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now) && (await findActiveUserById(db, row.user_id)) !== undefined
       if (!allowed) {
         const token = bearerToken(request.headers.authorization)
-        if (token && config.adminToken && sameSecret(token, config.adminToken)) allowed = true
-        else allowed = (await signedInUser(deps, request))?.user._id === row.user_id
+        const session = token ? await signedInUser(deps, request) : null
+        if (session) allowed = session.user._id === row.user_id
+        // a bearer that is no session is an admin token try, limited like /admin's
+        else allowed = token !== null && config.adminToken !== '' && (await checkAdminToken(deps, token, request.ip)) === null
       }
       if (!allowed) return reply.code(403).send({ code: 403, msg: '无权查看该文件' } satisfies Answer)
     }

@@ -6,6 +6,7 @@ import type { AddressForm, Region } from '../../../contract/routes/client/addres
 import { AppError, NotFoundError } from '../errors.js'
 import { newId } from '../lib/ids.js'
 import { pageTable, type ListContext, type ListFields, type TableQuery } from './paging.js'
+import { serializeOn } from './quotas.js'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 
@@ -146,7 +147,10 @@ async function promoteNewest(trx: Trx, userId: string, exceptId: string | null):
  * default; a default clears the others; unsetting the default hands it to the newest other one,
  * and the only address stays the default. `alias` keeps its value when the form leaves it out.
  */
-export async function saveAddress(db: DB, userId: string, form: AddressForm, now: number): Promise<{ address: Address; added: boolean }> {
+export const addressesFullText = (max: number) => `最多保存 ${max} 个地址，请先删除不用的地址`
+
+/** `maxAddresses`: the most a user may keep; the seed, writing one address, gives none */
+export async function saveAddress(db: DB, userId: string, form: AddressForm, now: number, maxAddresses?: number): Promise<{ address: Address; added: boolean }> {
   const position = buildPosition(form.position)
   const fields = {
     name: form.name,
@@ -174,6 +178,11 @@ export async function saveAddress(db: DB, userId: string, form: AddressForm, now
         }
         await addresses.updateAddress(trx, current._id, { ...fields, is_default: isDefault ? 1 : 0, ...(form.alias !== undefined ? { alias: form.alias } : {}) })
         return { address: toAddress((await addresses.findAddress(trx, current._id))!), added: false }
+      }
+      if (maxAddresses !== undefined) {
+        // racing adds of one user take turns here, so the count below sees every other one
+        await serializeOn(trx, 'address_add', userId, now)
+        if ((await addresses.countUserAddresses(trx, userId)) >= maxAddresses) throw new AppError(addressesFullText(maxAddresses))
       }
       const hasDefault = await addresses.findDefaultAddressRow(trx, userId)
       const isDefault = form.is_default === true || !hasDefault

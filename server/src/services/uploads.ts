@@ -2,10 +2,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Executor } from '../db/index.js'
+import type { DB, Executor } from '../db/index.js'
 import * as uploads from '../db/repos/uploads.js'
 import type { UploadRow } from '../db/schema.js'
 import { AppError } from '../errors.js'
+import { DAY, takeQuota } from './quotas.js'
 
 /** Where the bytes live; a store for an S3-compatible service can replace the disk one. */
 export interface UploadStore {
@@ -99,11 +100,22 @@ export function tooLargeText(maxBytes: number): string {
   return `图片不能超过 ${mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.floor(maxBytes / 1024)}KB`}`
 }
 
-/** Checks the bytes, stores them under a new name and records the owner. */
+export interface UploadQuota {
+  perDay: number
+  bytesPerDay: number
+}
+
+export const UPLOAD_COUNT_REFUSED = '今日上传的图片数量已达上限，请明天再试'
+export const UPLOAD_BYTES_REFUSED = '今日上传的图片总大小已达上限，请明天再试'
+
+/**
+ * Checks the bytes, stores them under a new name and records the owner, with the day's count
+ * and bytes taken in the same transaction: a refusal leaves no row, no file and no count.
+ */
 export async function saveUpload(
-  db: Executor,
+  db: DB,
   store: UploadStore,
-  input: { userId: string; kind: UploadKind; bytes: Buffer; maxBytes: number; now: number },
+  input: { userId: string; kind: UploadKind; bytes: Buffer; maxBytes: number; now: number; quota: UploadQuota },
 ): Promise<UploadRow> {
   if (input.bytes.length === 0) throw new AppError('请选择要上传的图片')
   if (input.bytes.length > input.maxBytes) throw new AppError(tooLargeText(input.maxBytes))
@@ -117,9 +129,14 @@ export async function saveUpload(
     size: input.bytes.length,
     created_at: input.now,
   }
+  const day = (scope: string, limit: number) => ({ scope, subject: input.userId, windowMs: DAY, limit })
   await store.put(row.name, input.bytes)
   try {
-    await uploads.insertUpload(db, row)
+    await db.transaction().execute(async (trx) => {
+      if (!(await takeQuota(trx, day('upload_count', input.quota.perDay), input.now))) throw new AppError(UPLOAD_COUNT_REFUSED)
+      if (!(await takeQuota(trx, day('upload_bytes', input.quota.bytesPerDay), input.now, row.size))) throw new AppError(UPLOAD_BYTES_REFUSED)
+      await uploads.insertUpload(trx, row)
+    })
   } catch (err) {
     await store.remove(row.name).catch(() => undefined)
     throw err

@@ -6,6 +6,7 @@ import type { UserRow } from '../db/schema.js'
 import { AppError, NotFoundError } from '../errors.js'
 import { maskMobile, newId, newInviteCode } from '../lib/ids.js'
 import { MOBILE_RULE } from '../../../contract/rules/account.js'
+import { FILE_PREFIX, ownUploads } from './uploads.js'
 import { pageTable, type ListContext, type ListFields, type Page, type TableQuery } from './paging.js'
 
 /** The user's record as the app reads it. Never carries a hash. */
@@ -115,9 +116,29 @@ export async function createUser(db: Executor, input: NewUserInput): Promise<Use
 
 export type ProfileChanges = { nickname?: string; avatar?: string; gender?: number; birthday?: string }
 
+export const AVATAR_REFUSED = '头像只能使用本应用上传的图片，请重新上传'
+
+/**
+ * The avatar as stored: "" (the app's default) or the address of one of the user's own picture
+ * uploads. Anything else would show every viewer a picture, and tell a server, we do not control.
+ */
+async function checkedAvatar(db: Executor, userId: string, avatar: string): Promise<string> {
+  const value = avatar.trim()
+  if (value === '') return ''
+  const [row] = await ownUploads(db, userId, [value], AVATAR_REFUSED)
+  if (row!.kind !== 'picture') throw new AppError(AVATAR_REFUSED)
+  // stored without the origin or query it came with: only our own storage's path is kept
+  return FILE_PREFIX + row!.name
+}
+
 /** Changes the fields given; answers the record as it is afterwards. */
 export async function updateProfile(db: Executor, userId: string, changes: ProfileChanges, now: number): Promise<UserRow> {
   const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as ProfileChanges
+  if (given.avatar !== undefined) {
+    const current = await getUser(db, userId)
+    // sending back the avatar the user already has changes nothing, whatever it is
+    if (given.avatar !== current.avatar) given.avatar = await checkedAvatar(db, userId, given.avatar)
+  }
   if (Object.keys(given).length > 0) await users.updateProfile(db, userId, given, now)
   return getUser(db, userId)
 }

@@ -10,6 +10,7 @@ import * as m0007 from './0007_money_columns.js'
 import * as m0008 from './0008_inviter.js'
 import * as m0009 from './0009_list_indexes.js'
 import * as m0010 from './0010_order_tab_index.js'
+import * as m0011 from './0011_quotas.js'
 import * as m0012 from './0012_sign_in_limits.js'
 
 export const migrations: Record<string, Migration> = {
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0008_inviter': m0008,
   '0009_list_indexes': m0009,
   '0010_order_tab_index': m0010,
+  '0011_quotas': m0011,
   '0012_sign_in_limits': m0012,
 }

@@ -43,3 +43,8 @@ export async function insertAddress(trx: Trx, row: NewAddress): Promise<void> {
 export async function deleteUserAddress(trx: Trx, userId: string, id: string): Promise<{ is_default: number } | undefined> {
   return trx.deleteFrom('addresses').where('_id', '=', id).where('user_id', '=', userId).returning('is_default').executeTakeFirst()
 }
+
+export async function countUserAddresses(db: Executor, userId: string): Promise<number> {
+  const row = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -35,7 +35,7 @@ export default {
     auth: 'user',
     input: api.addUpdate,
     async handler(ctx, data) {
-      const { address, added } = await saveAddress(ctx.db, ctx.user._id, data, ctx.now)
+      const { address, added } = await saveAddress(ctx.db, ctx.user._id, data, ctx.now, ctx.config.quotas.addressesPerUser)
       return { msg: added ? '添加成功' : '修改成功', info: address }
     },
   }),

@@ -16,7 +16,13 @@ export default {
     auth: 'optional',
     input: api.submitFeedback,
     async handler(ctx, data) {
-      await submitFeedback(ctx.db, { userId: ctx.user?._id ?? null, content: data.content, mobile: data.mobile }, ctx.now)
+      const { feedbackPerAddressHour, feedbackPerUserDay } = ctx.config.quotas
+      await submitFeedback(
+        ctx.db,
+        { userId: ctx.user?._id ?? null, clientAddress: ctx.clientAddress ?? '', content: data.content, mobile: data.mobile },
+        ctx.now,
+        { perAddressHour: feedbackPerAddressHour, perUserDay: feedbackPerUserDay },
+      )
       return { msg: '提交成功' }
     },
   }),

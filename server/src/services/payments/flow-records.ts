@@ -31,5 +31,8 @@ export async function checkFlowRecord(ctx: UserContext, record: Record<string, u
   const type = String(record.type ?? '')
   const checker = Object.hasOwn(checkers, type) ? checkers[type] : undefined
   if (!checker) throw new AppError('流水类型有误')
+  // the checkers compare Number(amount): an object whose toString is not a function would throw there
+  const amount = record.amount
+  if (amount !== undefined && amount !== null && typeof amount !== 'number' && typeof amount !== 'string') throw new AppError('流水记录有误：金额格式有误')
   await checker(ctx, record)
 }
