@@ -31,7 +31,10 @@ function vantStyleDirs(code: string): string[] {
   const dirs = new Set<string>()
   for (const m of code.matchAll(VANT_IMPORT)) {
     for (const part of m[1].split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0].trim()
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)[0]
+        .trim()
       if (!name || name.startsWith('type ')) continue
       const dir = VANT_FUNCTIONS[name] ?? name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
       if (existsSync(join(VANT_ES, dir, 'style/index.mjs'))) dirs.add(dir)
@@ -129,7 +132,9 @@ function embeddedIconFontOnly(): Plugin {
       if (!font) throw new Error('the icon font is no longer where this build looks for it')
       const { createFont, woff2 } = (await import('fonteditor-core')).default
       await woff2.init()
-      const subset = createFont(Buffer.from(font[1], 'base64'), { type: 'woff2', subset: codes, hinting: true }).write({ type: 'woff2' }) as Buffer
+      const subset = createFont(Buffer.from(font[1], 'base64'), { type: 'woff2', subset: codes, hinting: true }).write({
+        type: 'woff2',
+      }) as Buffer
       const src = `url(data:font/woff2;base64,${Buffer.from(subset).toString('base64')}) format("woff2")`
       css = css.replace(/src:url\(data:font\/woff2[^}]*/, 'src:' + src)
       cut = css
@@ -162,8 +167,16 @@ function preloadHomeScreen(): Plugin {
         }
         visit(home.fileName)
         return [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },
@@ -196,7 +209,9 @@ function precompressed(): Plugin {
         for (const file of walk(dir)) {
           if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_COMPRESS_BYTES) continue
           const raw = readFileSync(file)
-          const br = brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const br = brotliCompressSync(raw, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
           const gz = gzipSync(raw, { level: 9 })
           if (br.length < raw.length) writeFileSync(file + '.br', br)
           if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
@@ -214,7 +229,12 @@ export default defineConfig({
   plugins: [vantStylesPerComponent(), vantDefaultsYieldToTokens(), embeddedIconFontOnly(), vue(), preloadHomeScreen(), precompressed()],
   // every component here and in the kit is written with setup(); Vue's options API is dead weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

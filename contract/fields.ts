@@ -22,7 +22,10 @@ export function blankAsAbsent<S extends z.ZodType>(schema: S) {
 
 export const MAX_PAGE_SIZE = 100
 
-const pageIndex = z.coerce.number({ error: '参数有误：pageIndex 应为数字' }).int('参数有误：pageIndex 应为整数').min(1, '参数有误：pageIndex 不能小于 1')
+const pageIndex = z.coerce
+  .number({ error: '参数有误：pageIndex 应为数字' })
+  .int('参数有误：pageIndex 应为整数')
+  .min(1, '参数有误：pageIndex 不能小于 1')
 const pageSize = z.coerce
   .number({ error: '参数有误：pageSize 应为数字' })
   .int('参数有误：pageSize 应为整数')
@@ -38,8 +41,14 @@ export const sortType = z.enum(['asc', 'desc'], { error: '参数有误：排序�
 export const tableQuery = z.object({
   pagination: z.object({ pageIndex: pageIndex.default(1), pageSize: pageSize.default(20) }).default({ pageIndex: 1, pageSize: 20 }),
   formData: z.record(z.string(), z.unknown()).default({}),
-  columns: z.array(z.object({ key: fieldName, mode: matchMode, fieldName: fieldName.optional() })).max(50).default([]),
-  sortRule: z.array(z.object({ name: fieldName, type: sortType.default('asc') })).max(10).default([]),
+  columns: z
+    .array(z.object({ key: fieldName, mode: matchMode, fieldName: fieldName.optional() }))
+    .max(50)
+    .default([]),
+  sortRule: z
+    .array(z.object({ name: fieldName, type: sortType.default('asc') }))
+    .max(10)
+    .default([]),
 })
 
 /** The flat form's page arguments; spread into a route's own object schema. */

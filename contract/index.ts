@@ -49,7 +49,13 @@ export type AdminGroups = typeof adminGroups
 
 /** "client/pub" + "getMchInfo" → "client/pub.getMchInfo" */
 export type RouteNameOf<G extends Groups> = { [K in keyof G & string]: `${K}.${keyof G[K] & string}` }[keyof G & string]
-export type EntryOf<G extends Groups, N extends string> = N extends `${infer K}.${infer A}` ? (K extends keyof G ? (A extends keyof G[K] ? G[K][A] : never) : never) : never
+export type EntryOf<G extends Groups, N extends string> = N extends `${infer K}.${infer A}`
+  ? K extends keyof G
+    ? A extends keyof G[K]
+      ? G[K][A]
+      : never
+    : never
+  : never
 
 export type ClientRouteName = RouteNameOf<ClientGroups>
 export type AdminRouteName = RouteNameOf<AdminGroups>

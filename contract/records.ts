@@ -11,7 +11,9 @@ export function stored<S extends z.ZodType>(shape: S) {
   return z.record(z.string(), z.unknown()).pipe(shape as unknown as z.ZodType<z.output<S>, Record<string, unknown>>)
 }
 
-export const orderStatus = z.number().pipe(z.custom<OrderStatus>((v) => (ORDER_STATUSES as readonly unknown[]).includes(v), '未知的订单状态'))
+export const orderStatus = z
+  .number()
+  .pipe(z.custom<OrderStatus>((v) => (ORDER_STATUSES as readonly unknown[]).includes(v), '未知的订单状态'))
 
 // ---- user and merchant ----
 
@@ -53,7 +55,14 @@ export const defaultShare = z.object({ title: z.string().optional(), image: z.st
 
 /** The merchant settings. `h5_root` and `share` are read by the salesman group of the shared functions. */
 export const mchInfo = z.looseObject({
-  order: z.object({ cancel_tips: z.string().optional(), complete_tips: z.string().optional(), receive_tips: z.string().optional(), plan_send: z.number().optional() }).optional(),
+  order: z
+    .object({
+      cancel_tips: z.string().optional(),
+      complete_tips: z.string().optional(),
+      receive_tips: z.string().optional(),
+      plan_send: z.number().optional(),
+    })
+    .optional(),
   order_refund: z.object({ status: z.number().optional() }).optional(),
   fx: z.looseObject({ level_rule: z.array(distributionLevelRule).optional() }).optional(),
   vip_level_rule: z.array(vipLevelRule).optional(),
@@ -166,7 +175,12 @@ export const serviceOrder = z.object({
   address_id: z.string().optional(),
   // snapshots taken at booking: an older record may lack a field
   address_info: stored(
-    z.object({ _id: z.string().optional(), name: z.string().optional(), mobile: z.string().optional(), formatted_address: z.string().optional() }),
+    z.object({
+      _id: z.string().optional(),
+      name: z.string().optional(),
+      mobile: z.string().optional(),
+      formatted_address: z.string().optional(),
+    }),
   ).optional(),
   service_project: stored(
     z.object({
@@ -196,7 +210,11 @@ export const serviceOrder = z.object({
 
 export const nursingWorkerInfo = z.object({ avatar: z.string().optional(), mobile: z.string().optional(), star: z.number().optional() })
 
-export const refundInfo = z.object({ _add_time_str: z.string().optional(), refund_reason: z.string().optional(), refund_desc: z.string().optional() })
+export const refundInfo = z.object({
+  _add_time_str: z.string().optional(),
+  refund_reason: z.string().optional(),
+  refund_desc: z.string().optional(),
+})
 
 // ---- money ----
 
@@ -426,7 +444,9 @@ export const serviceStaff = z.object({
   _id: z.string(),
   avatar: z.string().optional(),
   nickname: z.string().optional(),
-  social_info: z.object({ mobile: z.string().optional(), weixin_no: z.string().optional(), weixin_qrcode: z.string().optional() }).optional(),
+  social_info: z
+    .object({ mobile: z.string().optional(), weixin_no: z.string().optional(), weixin_qrcode: z.string().optional() })
+    .optional(),
   service_staff_introduction: z.string().optional(),
 })
 

@@ -19,7 +19,13 @@ async function token(): Promise<string> {
 }
 
 async function projectOf(feesType: (t: number) => boolean): Promise<{ _id: string; price: number; fees_type: number }> {
-  const res = await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })
+  const res = await env.router('client/pub.getServiceProjectList', {
+    location: '北京市',
+    city: '',
+    pageIndex: 1,
+    pageSize: 50,
+    categoryId: '',
+  })
   const rows = (res.rows ?? []) as { _id: string; price: number; fees_type: number }[]
   const p = rows.find((r) => feesType(r.fees_type))
   if (!p) throw new Error('no such project in the demo catalogue')
@@ -29,7 +35,11 @@ async function projectOf(feesType: (t: number) => boolean): Promise<{ _id: strin
 /** Taps the digits on the number keypad that is showing. */
 async function typeDigits(digits: string): Promise<void> {
   const keys = env.page.locator('.van-number-keyboard:visible')
-  for (const d of digits) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+  for (const d of digits)
+    await keys
+      .locator('.van-key', { hasText: new RegExp(`^${d}$`) })
+      .first()
+      .tap()
 }
 
 async function pickTime(screen: Locator, labels: string[]): Promise<void> {
@@ -40,7 +50,10 @@ async function pickTime(screen: Locator, labels: string[]): Promise<void> {
   const columns = picker.locator('.van-picker-column')
   for (const [i, text] of labels.entries()) {
     // a wheel entry far from the middle lies outside the viewport: tap it where it is
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      .dispatchEvent('click')
     await env.page.waitForTimeout(350)
   }
   await picker.locator('.van-picker__confirm').click()
@@ -91,7 +104,7 @@ describe('booking and paying', () => {
     expect(order).toMatchObject({ status: 0, pay_price: project.price * 1.5, buyer_remark: '带病历&药 #2', hours: 1.5 })
 
     const pay = topScreen(env.page)
-    await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`需付金额：￥${(project.price * 1.5 / 100).toFixed(2)}`)
+    await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`需付金额：￥${((project.price * 1.5) / 100).toFixed(2)}`)
     await checkA11y(env.page, 'pay')
     await pay.locator('[data-test=kind-balance]').click()
     await pay.locator('[data-test=pay]').click()

@@ -35,7 +35,12 @@ describe('home and catalogue', () => {
     const home = topScreen(env.page)
     await expect.poll(() => home.locator('.location-refused').isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await home.innerText()).toContain('获取定位信息失败')
-    expect(await rows().first().isVisible().catch(() => false)).toBe(false)
+    expect(
+      await rows()
+        .first()
+        .isVisible()
+        .catch(() => false),
+    ).toBe(false)
     await shot('location-refused')
     await checkA11y(env.page, 'home (location refused)')
 
@@ -69,7 +74,10 @@ describe('home and catalogue', () => {
     // the pictures fill the width without losing their sides
     const slide = detail.locator('.detail-slides img').first()
     await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
-    const [boxRatio, picRatio] = await slide.evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight])
+    const [boxRatio, picRatio] = await slide.evaluate((img: HTMLImageElement) => [
+      img.clientWidth / img.clientHeight,
+      img.naturalWidth / img.naturalHeight,
+    ])
     expect(Math.abs(boxRatio - picRatio)).toBeLessThan(0.05)
     await shot('project-detail')
     await checkA11y(env.page, 'project detail')
@@ -83,7 +91,13 @@ describe('home and catalogue', () => {
   })
 
   it('an odd _id or category_id leaves a clear message or an empty list, and nothing breaks', async () => {
-    await env.page.goto(env.baseUrl + '/#/pages/project/projectList?category_id=' + encodeURIComponent("' or 1=1 --") + '&name=' + encodeURIComponent('<b>x</b>'))
+    await env.page.goto(
+      env.baseUrl +
+        '/#/pages/project/projectList?category_id=' +
+        encodeURIComponent("' or 1=1 --") +
+        '&name=' +
+        encodeURIComponent('<b>x</b>'),
+    )
     await expect.poll(route).toBe('pages/project/projectList')
     await expect.poll(() => topScreen(env.page).innerText()).toContain('该城市暂未设置推荐项目')
     expect(await title()).toBe('<b>x</b>')
@@ -219,7 +233,13 @@ describe('choosing an address for an order', () => {
       tok,
     )
     expect(saved.code).toBe(0)
-    const projects = await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' })
+    const projects = await env.router('client/pub.getServiceProjectList', {
+      location: '北京市',
+      city: '',
+      pageIndex: 1,
+      pageSize: 10,
+      categoryId: '',
+    })
     const projectId = (projects.rows as { _id: string }[])[0]._id
 
     await env.page.goto(env.baseUrl + '/#/pages/project/project-order-confirm?_id=' + encodeURIComponent(projectId))
@@ -262,9 +282,15 @@ describe('address recognition', () => {
     await expect.poll(() => edit.getByPlaceholder('街道、楼牌等').inputValue()).toBe('')
     await edit.getByPlaceholder('街道、楼牌等').fill('3单元')
     await edit.getByRole('button', { name: '保存' }).click()
-    await expect.poll(async () => (await env.router('client/address.getList', { pagination: { pageIndex: 1, pageSize: 20 } }, await token())).rows as { name: string; formatted_address: string }[]).toContainEqual(
-      expect.objectContaining({ name: '张三', formatted_address: '北京市东城区3单元' }),
-    )
+    await expect
+      .poll(
+        async () =>
+          (await env.router('client/address.getList', { pagination: { pageIndex: 1, pageSize: 20 } }, await token())).rows as {
+            name: string
+            formatted_address: string
+          }[],
+      )
+      .toContainEqual(expect.objectContaining({ name: '张三', formatted_address: '北京市东城区3单元' }))
   })
 })
 

@@ -74,7 +74,14 @@ export async function startEnv(): Promise<Env> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const context = await browser.newContext({
     ...devices['iPhone 13'],
@@ -101,7 +108,11 @@ export async function startEnv(): Promise<Env> {
   const page = await context.newPage()
 
   const post = async (path: string, body: unknown, headers: Record<string, string>) => {
-    const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+    const res = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    })
     return (await res.json()) as Record<string, unknown>
   }
   return {

@@ -32,7 +32,13 @@ async function orders(): Promise<{ _id: string; status: number }[]> {
 
 describe('money edges in the browser', () => {
   it('a double tap on "确认" books once and "创建成功" is seen; the cashier left by the back button pays nothing, a second visit pays once', async () => {
-    const list = await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })
+    const list = await env.router('client/pub.getServiceProjectList', {
+      location: '北京市',
+      city: '',
+      pageIndex: 1,
+      pageSize: 50,
+      categoryId: '',
+    })
     const project = (list.rows as { _id: string; fees_type: number }[]).find((r) => r.fees_type !== 1)!
     await env.page.goto(env.baseUrl + '/#/pages/project/project-order-confirm?_id=' + project._id)
     await expect.poll(route).toBe('pages/login/login')
@@ -47,7 +53,10 @@ describe('money edges in the browser', () => {
     await screen.locator('[data-test=date-time-picker]').click()
     const columns = env.page.locator('.van-picker:visible .van-picker-column')
     for (const [i, text] of [`${year}年`, '3月', '10日', '10时', '00分'].entries()) {
-      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .dispatchEvent('click')
       await env.page.waitForTimeout(350)
     }
     await env.page.locator('.van-picker:visible .van-picker__confirm').click()

@@ -29,7 +29,9 @@ interface Booked {
 
 /** A booking next year at 10:00, made the way the confirmation screen makes it; hourly when hours are given. */
 async function book(hours?: number): Promise<Booked> {
-  const projects = (await call('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })).rows as {
+  const projects = (
+    await call('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })
+  ).rows as {
     _id: string
     price: number
     fees_type: number
@@ -80,7 +82,11 @@ async function chooseTab(text: string): Promise<void> {
 
 async function typeDigits(digits: string): Promise<void> {
   const keys = env.page.locator('.van-number-keyboard:visible')
-  for (const d of digits) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+  for (const d of digits)
+    await keys
+      .locator('.van-key', { hasText: new RegExp(`^${d}$`) })
+      .first()
+      .tap()
 }
 
 beforeAll(async () => {
@@ -95,7 +101,12 @@ beforeAll(async () => {
   // the pay password, set with the dev SMS code
   await call('user/auth.sendSmsCode', { mobile: DEMO_MOBILE, type: 'validate_pay_password' })
   const sms = (await (await fetch(`${env.baseUrl}/dev/sms?mobile=${DEMO_MOBILE}&type=validate_pay_password`)).json()) as { code: string }
-  await call('client/user.set_pay_password', { mobile: DEMO_MOBILE, code: sms.code, pay_password: PAY_PASSWORD, confirm_pay_password: PAY_PASSWORD })
+  await call('client/user.set_pay_password', {
+    mobile: DEMO_MOBILE,
+    code: sms.code,
+    pay_password: PAY_PASSWORD,
+    confirm_pay_password: PAY_PASSWORD,
+  })
 }, 120_000)
 
 afterAll(async () => {

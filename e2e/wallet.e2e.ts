@@ -48,8 +48,14 @@ describe('wallet and withdrawals', () => {
     await topScreen(env.page).locator('.money-keypad__field').click({ timeout: 5_000 })
     const keyboard = topScreen(env.page).locator('.van-number-keyboard')
     // the keys answer touches, not clicks
-    for (const key of ['1', '0', '0']) await keyboard.locator('.van-key', { hasText: new RegExp(`^${key}$`) }).first().tap({ timeout: 5_000 })
-    await expect.poll(() => topScreen(env.page).locator('.apply__fee').innerText()).toMatch(/扣余额：100\.60\s*服务费：0\.60\s*实到账：100\.00/)
+    for (const key of ['1', '0', '0'])
+      await keyboard
+        .locator('.van-key', { hasText: new RegExp(`^${key}$`) })
+        .first()
+        .tap({ timeout: 5_000 })
+    await expect
+      .poll(() => topScreen(env.page).locator('.apply__fee').innerText())
+      .toMatch(/扣余额：100\.60\s*服务费：0\.60\s*实到账：100\.00/)
     await keyboard.locator('.van-key', { hasText: '确认' }).tap({ timeout: 5_000 })
     await shot('apply')
     await checkA11y(env.page, 'withdrawal apply')

@@ -40,7 +40,12 @@ function png(size: number, rgb: [number, number, number]): Buffer {
   ihdr.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.concat([Buffer.from([0]), ...Array.from({ length: size }, () => Buffer.from(rgb))])
   const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 const PNG = png(64, [120, 170, 230])
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
@@ -82,7 +87,9 @@ describe('nursing worker application', () => {
     const screen = topScreen(env.page)
     // an application the merchant filed under this mobile would be offered first: not ours here
     const claim = env.page.locator('.van-dialog:visible')
-    await expect.poll(async () => (await claim.count()) > 0 || (await screen.getByRole('button', { name: '确认' }).count()) > 0, { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(async () => (await claim.count()) > 0 || (await screen.getByRole('button', { name: '确认' }).count()) > 0, { timeout: 10_000 })
+      .toBe(true)
     if (await claim.count()) await claim.getByRole('button', { name: '否' }).click()
     const confirmButton = screen.getByRole('button', { name: '确认' })
     await expect.poll(() => confirmButton.count()).toBe(1)
@@ -91,7 +98,11 @@ describe('nursing worker application', () => {
     await confirmButton.scrollIntoViewIfNeeded()
     await confirmButton.click()
     const idMessage = screen.locator('.van-field__error-message', { hasText: '请输入身份证号' })
-    await expect.poll(() => idMessage.evaluate((e) => e.getBoundingClientRect().top > 44 && e.getBoundingClientRect().bottom < window.innerHeight), { timeout: 5_000 }).toBe(true)
+    await expect
+      .poll(() => idMessage.evaluate((e) => e.getBoundingClientRect().top > 44 && e.getBoundingClientRect().bottom < window.innerHeight), {
+        timeout: 5_000,
+      })
+      .toBe(true)
 
     await screen.locator('input[name="id_no"]').fill('110101199003074535')
     await screen.locator('input[name="real_name"]').fill('林护士')
@@ -191,11 +202,14 @@ describe('invitations', () => {
     await form.locator('[data-test="sms-code"]').click()
     let code = ''
     await expect
-      .poll(async () => {
-        const res = await fetch(`${env.baseUrl}/dev/sms?mobile=${mobile}&type=register`)
-        code = res.ok ? String(((await res.json()) as { code: string }).code) : ''
-        return code
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const res = await fetch(`${env.baseUrl}/dev/sms?mobile=${mobile}&type=register`)
+          code = res.ok ? String(((await res.json()) as { code: string }).code) : ''
+          return code
+        },
+        { timeout: 10_000 },
+      )
       .toMatch(/^\d{6}$/)
     await form.getByPlaceholder('请输入短信验证码').fill(code)
     await form.locator('.register__agreement .agreement-line__tick').click()

@@ -35,14 +35,18 @@ const screens = Object.keys(manifest)
   .sort((a, b) => b.size - a.size)
 
 const firstCssFiles = new Set([...first].flatMap((k) => manifest[k].css ?? []))
-console.log(`home tab, first load: ${kb(firstSize)} of JavaScript (gzip, ${firstJs.length} files; budget ${kb(BUDGET.js)}), ${kb(firstCss)} of CSS (${firstCssFiles.size} files; budget ${kb(BUDGET.css)})`)
+console.log(
+  `home tab, first load: ${kb(firstSize)} of JavaScript (gzip, ${firstJs.length} files; budget ${kb(BUDGET.js)}), ${kb(firstCss)} of CSS (${firstCssFiles.size} files; budget ${kb(BUDGET.css)})`,
+)
 if (!home) console.log('  (no home screen chunk yet)')
 if (screens[0]) console.log(`largest screen chunk: ${kb(screens[0].size)} (${screens[0].key})`)
 console.log(`screens built as their own chunks: ${screens.length}`)
 
 const misses = []
-if (firstSize > BUDGET.js) misses.push(`home first-load JavaScript is ${kb(firstSize)}, over its ${kb(BUDGET.js)} budget by ${kb(firstSize - BUDGET.js)}`)
-if (firstCss > BUDGET.css) misses.push(`home first-load CSS is ${kb(firstCss)}, over its ${kb(BUDGET.css)} budget by ${kb(firstCss - BUDGET.css)}`)
+if (firstSize > BUDGET.js)
+  misses.push(`home first-load JavaScript is ${kb(firstSize)}, over its ${kb(BUDGET.js)} budget by ${kb(firstSize - BUDGET.js)}`)
+if (firstCss > BUDGET.css)
+  misses.push(`home first-load CSS is ${kb(firstCss)}, over its ${kb(BUDGET.css)} budget by ${kb(firstCss - BUDGET.css)}`)
 if (!home) misses.push('no home screen chunk: the home tab is not split from the entry')
 for (const m of misses) console.log('MISSED: ' + m)
 if (misses.length) process.exit(1)

@@ -106,7 +106,12 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
     // storage stays (the sign-in lives there); the HTTP cache goes, so every run loads cold
     await cdp.send('Network.clearBrowserCache')
     await page.setGeolocation(PLACE)
-    const result = await lighthouse(url, { onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' }, undefined, page)
+    const result = await lighthouse(
+      url,
+      { onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' },
+      undefined,
+      page,
+    )
     if (!result) throw new Error(`no Lighthouse result for ${url}`)
     const { lhr } = result
     return {
@@ -136,7 +141,14 @@ async function main(): Promise<void> {
     headless: true,
     userDataDir: join(dir, 'chromium'),
     // Chromium refuses its sandbox to root (as in a container)
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     await browser.defaultBrowserContext().overridePermissions(baseUrl, ['geolocation'])
@@ -159,13 +171,17 @@ async function main(): Promise<void> {
     const base = figures.get('static copy of home')!
     console.log(`Lighthouse 12.2.3, mobile, simulated throttling, median of ${RUNS}`)
     console.log('page'.padEnd(22) + 'score'.padStart(6) + 'LCP s'.padStart(8) + 'CLS'.padStart(8))
-    for (const [name, f] of figures) console.log(name.padEnd(22) + String(f.score).padStart(6) + (f.lcpMs / 1000).toFixed(2).padStart(8) + f.cls.toFixed(3).padStart(8))
+    for (const [name, f] of figures)
+      console.log(name.padEnd(22) + String(f.score).padStart(6) + (f.lcpMs / 1000).toFixed(2).padStart(8) + f.cls.toFixed(3).padStart(8))
     const misses: string[] = []
     for (const [name, f] of figures) {
       if (name === 'static copy of home') continue
       if (f.score < AIM.score) misses.push(`${name}: score ${f.score} < ${AIM.score}`)
       const limit = base.lcpMs * AIM.lcpOverStatic
-      if (f.lcpMs > limit) misses.push(`${name}: LCP ${(f.lcpMs / 1000).toFixed(2)} s > ${AIM.lcpOverStatic} × the static copy (${(limit / 1000).toFixed(2)} s)`)
+      if (f.lcpMs > limit)
+        misses.push(
+          `${name}: LCP ${(f.lcpMs / 1000).toFixed(2)} s > ${AIM.lcpOverStatic} × the static copy (${(limit / 1000).toFixed(2)} s)`,
+        )
       if (f.cls > AIM.cls) misses.push(`${name}: CLS ${f.cls.toFixed(3)} > ${AIM.cls}`)
     }
     for (const m of misses) console.log('MISSED: ' + m)

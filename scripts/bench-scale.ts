@@ -60,12 +60,24 @@ const addProject = raw.prepare(
 )
 batched(PROJECTS, (i) => {
   const city = i % CITIES === 0 ? CITY : `城市${i % CITIES}`
-  addProject.run(`bp${i}`, categories[i % categories.length], city, `项目${i}`, '上门护理服务', 10000 + (i % 50) * 100, 1 + (i % 2), i % 5 === 0 ? 1 : 0, i % 10, i % 17 === 0 ? 0 : 1, now - i * 1000)
+  addProject.run(
+    `bp${i}`,
+    categories[i % categories.length],
+    city,
+    `项目${i}`,
+    '上门护理服务',
+    10000 + (i % 50) * 100,
+    1 + (i % 2),
+    i % 5 === 0 ? 1 : 0,
+    i % 10,
+    i % 17 === 0 ? 0 : 1,
+    now - i * 1000,
+  )
 })
 
 const STATUSES = [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5]
 const addUser = raw.prepare(
-  "insert into users (_id, username, mobile, nickname, password_hash, my_invite_code, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)",
+  'insert into users (_id, username, mobile, nickname, password_hash, my_invite_code, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
 )
 // statuses cycle through every tab; the sparse user's orders are nearly all finished, one in 5 000 in service
 const users = [
@@ -84,7 +96,18 @@ for (const [u, user] of users.entries()) {
   addUser.run(user.id, user.mobile, user.mobile, user.mobile, demo.password_hash, `BENCH${u}`, now, now)
   batched(user.orders, (i) => {
     const t = now - (user.orders - i) * 60_000
-    addOrder.run(`${user.id}-o${i}`, `${user.id}-${i}`, user.id, user.status(i), categories[0], addressInfo, projectInfo, t + 86_400_000, t, t)
+    addOrder.run(
+      `${user.id}-o${i}`,
+      `${user.id}-${i}`,
+      user.id,
+      user.status(i),
+      categories[0],
+      addressInfo,
+      projectInfo,
+      t + 86_400_000,
+      t,
+      t,
+    )
   })
 }
 raw.close()
@@ -96,7 +119,11 @@ const app = await buildApp({ config, db, logStream: { write: () => true } as nev
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 
 async function login(mobile: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: 'user/auth.login', data: { username: mobile, password: config.demoPassword } } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/router',
+    payload: { $url: 'user/auth.login', data: { username: mobile, password: config.demoPassword } },
+  })
   const token = res.json().token as string | undefined
   if (!token) throw new Error(`login of ${mobile} failed: ${res.body}`)
   return token
@@ -118,7 +145,9 @@ async function measure(name: string, route: string, data: unknown, token?: strin
   const result = await autocannon({ url: address + '/router', method: 'POST', headers, body, connections: CONNECTIONS, duration: SECONDS })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   const figure = { name, p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
-  console.log(`${name.padEnd(46)} p50 ${String(figure.p50).padStart(6)} ms   p99 ${String(figure.p99).padStart(6)} ms   ${figure.rps.toFixed(0).padStart(6)} req/s`)
+  console.log(
+    `${name.padEnd(46)} p50 ${String(figure.p50).padStart(6)} ms   p99 ${String(figure.p99).padStart(6)} ms   ${figure.rps.toFixed(0).padStart(6)} req/s`,
+  )
   return figure
 }
 
@@ -143,7 +172,11 @@ try {
     const a = await measure(`order list tab ${tab}, ${SMALL_ORDERS} orders`, 'client/order.getMyServiceOrderList', list(tab), small)
     const b = await measure(`order list tab ${tab}, ${BIG_ORDERS} orders`, 'client/order.getMyServiceOrderList', list(tab), big)
     compare(a, b)
-    if (tab === 3) compare(a, await measure(`order list tab 3, ${BIG_ORDERS} orders, 1 in 5000 in it`, 'client/order.getMyServiceOrderList', list(tab), sparse))
+    if (tab === 3)
+      compare(
+        a,
+        await measure(`order list tab 3, ${BIG_ORDERS} orders, 1 in 5000 in it`, 'client/order.getMyServiceOrderList', list(tab), sparse),
+      )
   }
   const recommended = (pageIndex: number) => ({ pageIndex, pageSize: 10, location: CITY, city: '' })
   const p1 = await measure('recommended list page 1', 'client/pub.getRecommendProjectList', recommended(1))

@@ -64,7 +64,11 @@ describe('the initialisation routine', () => {
     signIn()
     useUserStore().inviteCode = 'abc'
     await init()
-    expect(server.calls.map((c) => c.route).sort()).toEqual(['client/order.getCart', 'client/pub.getMchInfo', 'client/salesman.pub_addUserLocking'])
+    expect(server.calls.map((c) => c.route).sort()).toEqual([
+      'client/order.getCart',
+      'client/pub.getMchInfo',
+      'client/salesman.pub_addUserLocking',
+    ])
     expect(server.callsOf('client/salesman.pub_addUserLocking')[0].data).toEqual({ invite_code: 'abc' })
     expect(useCartStore().list).toHaveLength(2)
     expect(tabBadges[2]).toBe('3')
@@ -100,6 +104,11 @@ describe('the initialisation routine', () => {
     server.on('client/order.getCart', () => ({ code: -1, msg: '购物车获取失败' }))
     await expect(init()).resolves.toBeUndefined()
     expect([user.mchInfo.h5_root, useCartStore().list.length]).toEqual(['kept', 1])
-    expect(ui.log.filter((l) => l.kind === 'alert').map((l) => l.text).sort()).toEqual(['商户信息获取失败', '购物车获取失败'])
+    expect(
+      ui.log
+        .filter((l) => l.kind === 'alert')
+        .map((l) => l.text)
+        .sort(),
+    ).toEqual(['商户信息获取失败', '购物车获取失败'])
   })
 })

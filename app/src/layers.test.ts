@@ -49,7 +49,12 @@ function withoutComments(text: string): string {
 /** Every module a file names: static and side-effect imports, re-exports, import() and import.meta.glob(). */
 export function importedModules(text: string): string[] {
   const found: string[] = []
-  const patterns = [/\b(?:import|export)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g, /\bimport\.meta\.glob\s*(?:<[^>]*>)?\(\s*['"`]([^'"`]+)['"`]/g]
+  const patterns = [
+    /\b(?:import|export)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g,
+    /\bimport\.meta\.glob\s*(?:<[^>]*>)?\(\s*['"`]([^'"`]+)['"`]/g,
+  ]
   for (const re of patterns) for (const m of text.matchAll(re)) found.push(m[1])
   return found
 }
@@ -58,7 +63,9 @@ export function importedModules(text: string): string[] {
 function target(file: string, name: string): string | null {
   if (name.startsWith('@/')) return name.slice(2)
   if (!name.startsWith('.')) return null
-  return relative(SRC, resolve(SRC, dirname(file), name)).split(sep).join('/')
+  return relative(SRC, resolve(SRC, dirname(file), name))
+    .split(sep)
+    .join('/')
 }
 
 export function platformViolations(file: string, text: string): string[] {
@@ -114,7 +121,9 @@ describe('the layer rules find what they are for', () => {
 
 describe('the layers of this app', () => {
   it('nothing under platform/ imports the app above it', () => {
-    const bad = filesUnder('platform', isSource).flatMap((f) => platformViolations(f, readFileSync(join(SRC, f), 'utf8')).map((name) => `${f}: ${name}`))
+    const bad = filesUnder('platform', isSource).flatMap((f) =>
+      platformViolations(f, readFileSync(join(SRC, f), 'utf8')).map((name) => `${f}: ${name}`),
+    )
     expect(bad).toEqual([])
   })
 

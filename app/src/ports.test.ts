@@ -6,7 +6,8 @@ import { useUserStore } from './store/modules/$user'
 
 describe('the platform wired to the app', () => {
   const env = screenTestEnv({
-    'client/geo.reverseGeocode': (d) => (d.latitude > 30 ? { province: '北京市', city: '北京市' } : { code: -1, msg: '无法识别当前位置所在城市' }),
+    'client/geo.reverseGeocode': (d) =>
+      d.latitude > 30 ? { province: '北京市', city: '北京市' } : { code: -1, msg: '无法识别当前位置所在城市' },
     'client/geo.searchPlaces': () => ({ rows: [{ name: '北京协和医院' }] }),
     'client/order.createPaymentForGoods': () => ({ pay_url: '/pay/sandbox/P1', out_trade_no: 'P1' }),
     'client/order.createPaymentForBalanceRecharge': () => ({ code: -1, msg: '充值金额有误' }),
@@ -22,7 +23,10 @@ describe('the platform wired to the app', () => {
   })
 
   it("the geocoder asks the server silently; the server's refusal is a GeocodeRefused with its text", async () => {
-    await expect(serverGeocoder.reverse({ latitude: 39.9, longitude: 116.4 })).resolves.toMatchObject({ city: '北京市', province: '北京市' })
+    await expect(serverGeocoder.reverse({ latitude: 39.9, longitude: 116.4 })).resolves.toMatchObject({
+      city: '北京市',
+      province: '北京市',
+    })
     const refused = await serverGeocoder.reverse({ latitude: 1, longitude: 100 }).catch((e: unknown) => e)
     expect(refused).toBeInstanceOf(GeocodeRefused)
     expect((refused as Error).message).toBe('无法识别当前位置所在城市')
@@ -41,7 +45,10 @@ describe('the platform wired to the app', () => {
       ok: true,
       answer: { code: 0, msg: 'ok', pay_url: '/pay/sandbox/P1', out_trade_no: 'P1' },
     })
-    await expect(serverPaymentCreator('client/order.createPaymentForBalanceRecharge', data)).resolves.toEqual({ ok: false, msg: '充值金额有误' })
+    await expect(serverPaymentCreator('client/order.createPaymentForBalanceRecharge', data)).resolves.toEqual({
+      ok: false,
+      msg: '充值金额有误',
+    })
     expect(env.server.calls.map((c) => c.data)).toEqual([data, data])
     expect(env.ui.log.filter((l) => l.kind !== 'hideLoading')).toEqual([
       { kind: 'loading', text: '请求中...' },

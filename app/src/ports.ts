@@ -20,7 +20,10 @@ export const uploadPort: UploadPort = {
   },
   signInExpired: () => useUserStore().clearSignIn(),
   timeoutMs: appConfig.requestTimeout,
-  failTexts: { timeout: appConfig.requestFailTexts['cloudfunction-timeout'], systemError: appConfig.requestFailTexts['cloudfunction-system-error'] },
+  failTexts: {
+    timeout: appConfig.requestFailTexts['cloudfunction-timeout'],
+    systemError: appConfig.requestFailTexts['cloudfunction-system-error'],
+  },
 }
 
 export const serverGeocoder: Geocoder = {

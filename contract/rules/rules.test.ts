@@ -123,7 +123,18 @@ describe('price text', () => {
 
 describe('order statuses', () => {
   it('every status has its text, and nothing else is a status', () => {
-    expect(Object.values(ORDER_STATUS).map((s) => STATUS_TEXT[s])).toEqual(['已关闭', '退款成功', '等待师傅同意', '已取消', '未付款', '待接单', '已接单', '服务中', '待评价', '已完成'])
+    expect(Object.values(ORDER_STATUS).map((s) => STATUS_TEXT[s])).toEqual([
+      '已关闭',
+      '退款成功',
+      '等待师傅同意',
+      '已取消',
+      '未付款',
+      '待接单',
+      '已接单',
+      '服务中',
+      '待评价',
+      '已完成',
+    ])
     expect([-5, 6, 1.5, '1', null].some(isOrderStatus)).toBe(false)
   })
 

@@ -80,7 +80,13 @@ class QuietRequestLog extends LogController {
       return
     }
     // the route pattern, never the raw URL: a query string may carry a signed link
-    const entry = { method: request.method, route: request.routeOptions.url ?? '(no route)', statusCode: reply.statusCode, ms: Math.round(ms), ...(error ? { err: error } : {}) }
+    const entry = {
+      method: request.method,
+      route: request.routeOptions.url ?? '(no route)',
+      statusCode: reply.statusCode,
+      ms: Math.round(ms),
+      ...(error ? { err: error } : {}),
+    }
     if (failed) reply.log.error(entry, 'request completed with a server error')
     else reply.log.warn(entry, 'slow request')
   }

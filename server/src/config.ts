@@ -119,17 +119,33 @@ function count(name: string, raw: string | undefined, fallback: number, max: num
   const text = (raw ?? '').trim()
   if (text === '') return fallback
   const value = Number(text)
-  if (!/^\d+$/.test(text) || value < 1 || value > max) throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
+  if (!/^\d+$/.test(text) || value < 1 || value > max)
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
   return value
 }
 
 function loadQuotas(env: NodeJS.ProcessEnv): Quotas {
   return {
     uploadsPerDay: count('LINDAVO_QUOTA_UPLOADS_PER_DAY', env.LINDAVO_QUOTA_UPLOADS_PER_DAY, DEFAULT_QUOTAS.uploadsPerDay, 100_000),
-    uploadBytesPerDay: count('LINDAVO_QUOTA_UPLOAD_BYTES_PER_DAY', env.LINDAVO_QUOTA_UPLOAD_BYTES_PER_DAY, DEFAULT_QUOTAS.uploadBytesPerDay, 100 * 1024 ** 3),
+    uploadBytesPerDay: count(
+      'LINDAVO_QUOTA_UPLOAD_BYTES_PER_DAY',
+      env.LINDAVO_QUOTA_UPLOAD_BYTES_PER_DAY,
+      DEFAULT_QUOTAS.uploadBytesPerDay,
+      100 * 1024 ** 3,
+    ),
     addressesPerUser: count('LINDAVO_QUOTA_ADDRESSES', env.LINDAVO_QUOTA_ADDRESSES, DEFAULT_QUOTAS.addressesPerUser, 10_000),
-    feedbackPerAddressHour: count('LINDAVO_QUOTA_FEEDBACK_PER_IP_HOUR', env.LINDAVO_QUOTA_FEEDBACK_PER_IP_HOUR, DEFAULT_QUOTAS.feedbackPerAddressHour, 100_000),
-    feedbackPerUserDay: count('LINDAVO_QUOTA_FEEDBACK_PER_USER_DAY', env.LINDAVO_QUOTA_FEEDBACK_PER_USER_DAY, DEFAULT_QUOTAS.feedbackPerUserDay, 100_000),
+    feedbackPerAddressHour: count(
+      'LINDAVO_QUOTA_FEEDBACK_PER_IP_HOUR',
+      env.LINDAVO_QUOTA_FEEDBACK_PER_IP_HOUR,
+      DEFAULT_QUOTAS.feedbackPerAddressHour,
+      100_000,
+    ),
+    feedbackPerUserDay: count(
+      'LINDAVO_QUOTA_FEEDBACK_PER_USER_DAY',
+      env.LINDAVO_QUOTA_FEEDBACK_PER_USER_DAY,
+      DEFAULT_QUOTAS.feedbackPerUserDay,
+      100_000,
+    ),
   }
 }
 
@@ -155,7 +171,9 @@ export function productionProblems(config: Config, env: NodeJS.ProcessEnv): stri
     problems.push('LINDAVO_FILE_KEY is not set: a key made at each start breaks signed links on restart and between instances')
   }
   if ((env.LINDAVO_PAY_NOTIFY_SECRET ?? '').trim() === '') {
-    problems.push('LINDAVO_PAY_NOTIFY_SECRET is not set: a key made at each start breaks payment notifications on restart and between instances')
+    problems.push(
+      'LINDAVO_PAY_NOTIFY_SECRET is not set: a key made at each start breaks payment notifications on restart and between instances',
+    )
   }
   if (config.database.kind !== 'pg') problems.push('DATABASE_URL names SQLite; production runs on PostgreSQL (postgres://…)')
   return problems
@@ -171,7 +189,8 @@ export function modeLine(config: Config): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const modeText = (env.LINDAVO_ENV ?? '').trim() || 'demo'
-  if (modeText !== 'demo' && modeText !== 'production') throw new ConfigError(`LINDAVO_ENV must be "demo" or "production", got "${modeText}"`)
+  if (modeText !== 'demo' && modeText !== 'production')
+    throw new ConfigError(`LINDAVO_ENV must be "demo" or "production", got "${modeText}"`)
   const mode: RunMode = modeText
   const portText = env.PORT ?? '8080'
   const port = Number(portText)

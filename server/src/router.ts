@@ -65,7 +65,8 @@ export function buildRegistry(groups: Record<string, RouteGroup>): Map<string, A
       const name = `${group}.${action}`
       if (registry.has(name)) throw new Error(`route ${name} defined twice`)
       if (contract.get(name) !== def.input) throw new Error(`route ${name} does not take its own contract entry`)
-      if (isAdminRoute(name) !== (def.auth === 'admin')) throw new Error(`route ${name}: only the admin groups' routes, and all of them, take auth 'admin'`)
+      if (isAdminRoute(name) !== (def.auth === 'admin'))
+        throw new Error(`route ${name}: only the admin groups' routes, and all of them, take auth 'admin'`)
       registry.set(name, def)
     }
   }
@@ -162,7 +163,15 @@ export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRout
       const data = body.data
 
       const now = deps.services.clock.now()
-      const ctx: AnonContext = { ...deps, log: request.log, requestId: String(request.id), now, clientAddress: request.ip, user: null, session: null }
+      const ctx: AnonContext = {
+        ...deps,
+        log: request.log,
+        requestId: String(request.id),
+        now,
+        clientAddress: request.ip,
+        user: null,
+        session: null,
+      }
       // the registries keep them apart already; this holds even if a registry were mixed up
       if ((def.auth === 'admin') !== (options.kind === 'admin')) throw new ForbiddenError('无权访问该接口')
       if (options.kind === 'client') {

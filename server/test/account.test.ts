@@ -17,11 +17,20 @@ describe('client/user.cancelAccount', () => {
     const { token, userInfo } = await t.register(mobile)
     const second = await t.login(mobile, 'abc12345')
     const db = t.app.lindavo.db
-    await db.transaction().execute((trx) => moveBalance(trx, { userId: userInfo._id, amount: 1234, kind: 'test_grant', refType: 'user', refId: userInfo._id, title: '测试' }, t.clock.now()))
+    await db
+      .transaction()
+      .execute((trx) =>
+        moveBalance(
+          trx,
+          { userId: userInfo._id, amount: 1234, kind: 'test_grant', refType: 'user', refId: userInfo._id, title: '测试' },
+          t.clock.now(),
+        ),
+      )
 
     expect(await t.call('client/user.cancelAccount', {}, token)).toMatchObject({ code: 0 })
 
-    for (const session of [token, second]) expect(await t.call('client/user.getMyInfo', {}, session)).toEqual({ code: 401, msg: '请先登录' })
+    for (const session of [token, second])
+      expect(await t.call('client/user.getMyInfo', {}, session)).toEqual({ code: 401, msg: '请先登录' })
     expect(await t.call('user/auth.login', { username: mobile, password: 'abc12345' })).toEqual({ code: -1, msg: '账号或密码错误' })
     const row = await db.selectFrom('users').selectAll().where('_id', '=', userInfo._id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'cancelled', mobile: null, cancelled_mobile: mobile, password_hash: null, balance: 1234 })
@@ -46,7 +55,10 @@ describe('client/user.cancelAccount', () => {
     const inviter = await t.register(nextMobile())
     await t.call('client/user.cancelAccount', {}, inviter.token)
     const me = await t.register(nextMobile())
-    expect(await t.call('client/salesman.pub_addUserLocking', { invite_code: inviter.userInfo.my_invite_code }, me.token)).toEqual({ code: -1, msg: '邀请码不存在' })
+    expect(await t.call('client/salesman.pub_addUserLocking', { invite_code: inviter.userInfo.my_invite_code }, me.token)).toEqual({
+      code: -1,
+      msg: '邀请码不存在',
+    })
   })
 })
 
@@ -68,7 +80,8 @@ describe('client/user.getInviteList', () => {
     expect(grandchild.userInfo.inviter_uid).toHaveLength(2)
   })
 
-  const page = (pageIndex: number, token = inviter.token) => t.call('client/user.getInviteList', { pagination: { pageIndex, pageSize: 20 } }, token)
+  const page = (pageIndex: number, token = inviter.token) =>
+    t.call('client/user.getInviteList', { pagination: { pageIndex, pageSize: 20 } }, token)
 
   it('pages 45 invited users as 20, 20 and 5, newest first, each once', async () => {
     const pages = [await page(1), await page(2), await page(3)]

@@ -27,11 +27,19 @@ function form(over: Record<string, unknown> = {}, position: Record<string, unkno
     alias: '',
     is_default: false,
     ...over,
-    position: { name: '浙江省人民医院', latitude: 30.2903, longitude: 120.1601, ...region('浙江省', '杭州市', '拱墅区'), address: '3号楼', ...position },
+    position: {
+      name: '浙江省人民医院',
+      latitude: 30.2903,
+      longitude: 120.1601,
+      ...region('浙江省', '杭州市', '拱墅区'),
+      address: '3号楼',
+      ...position,
+    },
   }
 }
 
-const save = (token: string, over?: Record<string, unknown>, position?: Record<string, unknown>) => t.call('client/address.addUpdate', form(over, position), token)
+const save = (token: string, over?: Record<string, unknown>, position?: Record<string, unknown>) =>
+  t.call('client/address.addUpdate', form(over, position), token)
 const listQuery = (formData: Record<string, unknown> = {}) => ({
   pagination: { pageIndex: 1, pageSize: 20 },
   formData: { _add_time: [], name: '', mobile: '', alias: '', ...formData },
@@ -71,19 +79,34 @@ describe('the demo customer', () => {
 describe('saving', () => {
   it('builds formatted_address and location on the server, and keeps alias when the form leaves it out', async () => {
     const u = await newUser('13900000011')
-    const added = await save(u.token, { alias: '家', formatted_address: '<img src=x onerror=alert(1)>', user_id: u.id }, { location: { type: 'Point', coordinates: [0, 0] } })
+    const added = await save(
+      u.token,
+      { alias: '家', formatted_address: '<img src=x onerror=alert(1)>', user_id: u.id },
+      { location: { type: 'Point', coordinates: [0, 0] } },
+    )
     expect(added).toMatchObject({ code: 0, msg: '添加成功' })
     expect(added.info).toMatchObject({
       user_id: u.id,
       alias: '家',
       is_default: true,
       formatted_address: '浙江省杭州市拱墅区3号楼',
-      position: { address: '3号楼', formatted_address: '浙江省杭州市拱墅区3号楼', location: { type: 'Point', coordinates: [120.1601, 30.2903] } },
+      position: {
+        address: '3号楼',
+        formatted_address: '浙江省杭州市拱墅区3号楼',
+        location: { type: 'Point', coordinates: [120.1601, 30.2903] },
+      },
     })
 
-    const { alias: _dropped, ...withoutAlias } = form({ _id: added.info._id, name: '李四改' }, { address: '5号楼', ...region('上海市', '上海市', '徐汇区') })
+    const { alias: _dropped, ...withoutAlias } = form(
+      { _id: added.info._id, name: '李四改' },
+      { address: '5号楼', ...region('上海市', '上海市', '徐汇区') },
+    )
     const updated = await t.call('client/address.addUpdate', withoutAlias, u.token)
-    expect(updated).toMatchObject({ code: 0, msg: '修改成功', info: { _id: added.info._id, name: '李四改', alias: '家', formatted_address: '上海市徐汇区5号楼', _add_time: added.info._add_time } })
+    expect(updated).toMatchObject({
+      code: 0,
+      msg: '修改成功',
+      info: { _id: added.info._id, name: '李四改', alias: '家', formatted_address: '上海市徐汇区5号楼', _add_time: added.info._add_time },
+    })
     expect((await save(u.token, { _id: added.info._id, alias: '公司' })).info.alias).toBe('公司')
     expect(await rowsOf(u.id)).toHaveLength(1)
     expect((await save(u.token, { _id: '' })).msg).toBe('添加成功')
@@ -182,7 +205,11 @@ describe('the list query', () => {
   it('filters by name, mobile, alias and time, and pages', async () => {
     const u = await newUser('13900000044')
     const t0 = t.clock.now()
-    for (const [name, mobile, alias] of [['张三', '13911110000', '家'], ['张小三', '13922220000', ''], ['李四', '13911112222', '公司']] as const) {
+    for (const [name, mobile, alias] of [
+      ['张三', '13911110000', '家'],
+      ['张小三', '13922220000', ''],
+      ['李四', '13911112222', '公司'],
+    ] as const) {
       t.clock.advance(1000)
       await save(u.token, { name, mobile, alias })
     }
@@ -191,19 +218,45 @@ describe('the list query', () => {
     expect(await names({ mobile: '1111' })).toEqual(['李四', '张三'].sort())
     expect(await names({ alias: '公司' })).toEqual(['李四'])
     expect(await names({ _add_time: [t0 + 1500, ''] })).toEqual(['张小三', '李四'].sort())
-    expect(await t.call('client/address.getList', { ...listQuery(), pagination: { pageIndex: 2, pageSize: 2 } }, u.token)).toMatchObject({ total: 3, hasMore: false, rows: [expect.any(Object)] })
-    expect(await t.call('client/address.getList', { ...listQuery(), pagination: { pageIndex: 3, pageSize: 2 } }, u.token)).toMatchObject({ total: 3, hasMore: false, rows: [] })
-    expect(await t.call('client/address.getList', { ...listQuery(), sortRule: [{ name: 'user_id', type: 'asc' }] }, u.token)).toEqual({ code: -1, msg: '参数有误：不支持按 user_id 排序' })
+    expect(await t.call('client/address.getList', { ...listQuery(), pagination: { pageIndex: 2, pageSize: 2 } }, u.token)).toMatchObject({
+      total: 3,
+      hasMore: false,
+      rows: [expect.any(Object)],
+    })
+    expect(await t.call('client/address.getList', { ...listQuery(), pagination: { pageIndex: 3, pageSize: 2 } }, u.token)).toMatchObject({
+      total: 3,
+      hasMore: false,
+      rows: [],
+    })
+    expect(await t.call('client/address.getList', { ...listQuery(), sortRule: [{ name: 'user_id', type: 'asc' }] }, u.token)).toEqual({
+      code: -1,
+      msg: '参数有误：不支持按 user_id 排序',
+    })
   })
 })
 
 describe('location routes', () => {
   it.each([
-    [{ latitude: 39.9087, longitude: 116.3975 }, { code: 0, province: '北京市', city: '北京市' }],
-    [{ latitude: 22.5333, longitude: 113.9304 }, { code: 0, province: '广东省', city: '深圳市' }],
-    [{ latitude: 28.5, longitude: 125.5 }, { code: -1, msg: '无法识别当前位置所在城市' }],
-    [{ latitude: 95, longitude: 116.4 }, { code: -1, msg: '参数有误：latitude 不能大于 90' }],
-    [{ latitude: '39.9', longitude: 116.4 }, { code: -1, msg: '参数有误：latitude 应为数字' }],
+    [
+      { latitude: 39.9087, longitude: 116.3975 },
+      { code: 0, province: '北京市', city: '北京市' },
+    ],
+    [
+      { latitude: 22.5333, longitude: 113.9304 },
+      { code: 0, province: '广东省', city: '深圳市' },
+    ],
+    [
+      { latitude: 28.5, longitude: 125.5 },
+      { code: -1, msg: '无法识别当前位置所在城市' },
+    ],
+    [
+      { latitude: 95, longitude: 116.4 },
+      { code: -1, msg: '参数有误：latitude 不能大于 90' },
+    ],
+    [
+      { latitude: '39.9', longitude: 116.4 },
+      { code: -1, msg: '参数有误：latitude 应为数字' },
+    ],
     [{}, { code: -1, msg: '参数有误：latitude 应为数字' }],
   ])('reverseGeocode %j', async (data, expected) => {
     expect(await t.call('client/geo.reverseGeocode', data)).toMatchObject(expected)
@@ -213,14 +266,19 @@ describe('location routes', () => {
 
   it('finds places and cities by text', async () => {
     const { rows } = await search({ keyword: '协和' })
-    expect(rows[0]).toEqual({ name: '北京协和医院(东单院区)', address: '北京市东城区帅府园1号', latitude: expect.any(Number), longitude: expect.any(Number) })
+    expect(rows[0]).toEqual({
+      name: '北京协和医院(东单院区)',
+      address: '北京市东城区帅府园1号',
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    })
     const hangzhou = (await search({ keyword: '杭州' })).rows
     expect(hangzhou.map((r: any) => r.name)).toEqual(expect.arrayContaining(['杭州市', '浙江省人民医院']))
     expect(hangzhou.every((r: any) => r.address.includes('杭州') || r.name.includes('杭州'))).toBe(true)
   })
 
   it('lists nearby places nearest first for an empty keyword with a point, and nothing without one', async () => {
-    const { rows } = await search({ keyword: '', latitude: 22.5570, longitude: 114.0490 })
+    const { rows } = await search({ keyword: '', latitude: 22.557, longitude: 114.049 })
     expect(rows[0].name).toBe('北京大学深圳医院')
     expect(rows.slice(0, 4).every((r: any) => r.address.includes('深圳市'))).toBe(true)
     expect((await search({ keyword: '医院', latitude: 30.29, longitude: 120.16 })).rows[0].name).toBe('浙江省人民医院')
@@ -232,7 +290,10 @@ describe('location routes', () => {
     [{ keyword: '.*' }, { code: 0, rows: [] }],
     [{ keyword: '<img src=x onerror=alert(1)>' }, { code: 0, rows: [] }],
     [{ keyword: 'x'.repeat(51) }, { code: -1, msg: '搜索内容不能超过50个字' }],
-    [{ keyword: '医院', latitude: 30 }, { code: -1, msg: '参数有误：latitude 与 longitude 须同时提供' }],
+    [
+      { keyword: '医院', latitude: 30 },
+      { code: -1, msg: '参数有误：latitude 与 longitude 须同时提供' },
+    ],
   ])('searchPlaces %j', async (data, expected) => {
     expect(await search(data)).toMatchObject(expected)
   })

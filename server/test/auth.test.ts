@@ -84,7 +84,8 @@ describe('SMS codes', () => {
     },
     {
       name: 'wrong',
-      act: (mobile: string, code: string) => t.call('user/auth.register', { mobile, code: code === '000000' ? '111111' : '000000', password: 'abc12345' }),
+      act: (mobile: string, code: string) =>
+        t.call('user/auth.register', { mobile, code: code === '000000' ? '111111' : '000000', password: 'abc12345' }),
       msg: '验证码错误',
     },
     {
@@ -148,10 +149,21 @@ describe('registration', () => {
 
   it('refuses a mobile that is taken, without spending the code', async () => {
     const code = await t.sendCode(DEMO.mobile, 'register')
-    expect(await t.call('user/auth.register', { mobile: DEMO.mobile, code, password: 'abc12345' })).toEqual({ code: -1, msg: '该手机号已注册' })
+    expect(await t.call('user/auth.register', { mobile: DEMO.mobile, code, password: 'abc12345' })).toEqual({
+      code: -1,
+      msg: '该手机号已注册',
+    })
     // nor does the code sign the existing account in: it was sent to register
-    expect(await t.call('user/auth.loginBySms', { mobile: DEMO.mobile, code, type: 'register' })).toEqual({ code: -1, msg: '该手机号已注册' })
-    const row = await t.app.lindavo.db.selectFrom('sms_codes').select('used_at').where('mobile', '=', DEMO.mobile).where('type', '=', 'register').executeTakeFirstOrThrow()
+    expect(await t.call('user/auth.loginBySms', { mobile: DEMO.mobile, code, type: 'register' })).toEqual({
+      code: -1,
+      msg: '该手机号已注册',
+    })
+    const row = await t.app.lindavo.db
+      .selectFrom('sms_codes')
+      .select('used_at')
+      .where('mobile', '=', DEMO.mobile)
+      .where('type', '=', 'register')
+      .executeTakeFirstOrThrow()
     expect(row.used_at).toBeNull()
   })
 
@@ -161,13 +173,18 @@ describe('registration', () => {
     [{ code: '12345' }, '验证码格式为6位数字'],
     [{ mobile: '1380000000' }, '请输入正确的手机号码'],
   ])('refuses %o', async (override, msg) => {
-    expect(await t.call('user/auth.register', { mobile: nextMobile(), code: '123456', password: 'abc12345', ...override })).toEqual({ code: -1, msg })
+    expect(await t.call('user/auth.register', { mobile: nextMobile(), code: '123456', password: 'abc12345', ...override })).toEqual({
+      code: -1,
+      msg,
+    })
   })
 
   it('SMS login makes an account for a new mobile, with the password it was given', async () => {
     const mobile = nextMobile()
     const code = await t.sendCode(mobile, 'register')
-    expect(await t.call('user/auth.loginBySms', { mobile, code, type: 'register', password: 'abc12345', password2: 'abc12345' })).toMatchObject({
+    expect(
+      await t.call('user/auth.loginBySms', { mobile, code, type: 'register', password: 'abc12345', password2: 'abc12345' }),
+    ).toMatchObject({
       code: 0,
       type: 'register',
       userInfo: { mobile },
@@ -181,7 +198,9 @@ describe('password reset', () => {
     const mobile = nextMobile()
     const { token } = await t.register(mobile)
     const code = await t.sendCode(mobile, 'reset-pwd')
-    expect(await t.call('user/auth.resetPassword', { mobile, code, password: 'new_pass1', password2: 'new_pass1' })).toMatchObject({ code: 0 })
+    expect(await t.call('user/auth.resetPassword', { mobile, code, password: 'new_pass1', password2: 'new_pass1' })).toMatchObject({
+      code: 0,
+    })
     expect((await t.call('client/user.getMyInfo', {}, token)).code).toBe(401)
     expect((await t.call('user/auth.login', { username: mobile, password: 'abc12345' })).msg).toBe('账号或密码错误')
     expect((await t.call('user/auth.login', { username: mobile, password: 'new_pass1' })).code).toBe(0)
@@ -230,7 +249,11 @@ describe('profile and mobile', () => {
     await t.app.lindavo.db.updateTable('users').set({ mobile: null }).where('_id', '=', me.userInfo._id).execute()
     const mobile = nextMobile()
     const code = await t.sendCode(mobile, 'bind')
-    expect(await t.call('user/auth.bindMobile', { mobile, code }, me.token)).toMatchObject({ code: 0, msg: '绑定成功', userInfo: { mobile } })
+    expect(await t.call('user/auth.bindMobile', { mobile, code }, me.token)).toMatchObject({
+      code: 0,
+      msg: '绑定成功',
+      userInfo: { mobile },
+    })
   })
 })
 

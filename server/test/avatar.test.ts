@@ -16,7 +16,7 @@ const avatarOf = async (token: string) => (await t.call('client/user.getMyInfo',
 const REFUSED = { code: -1, msg: '头像只能使用本应用上传的图片，请重新上传' }
 
 describe('the avatar', () => {
-  it('takes the caller\'s own picture upload, stored as our own path whatever origin it came on, and the default', async () => {
+  it("takes the caller's own picture upload, stored as our own path whatever origin it came on, and the default", async () => {
     const url = (await upload(t, me.token, PNG)).url
     expect((await t.call('user/auth.updateUser', { avatar: url }, me.token)).userInfo.avatar).toBe(url)
     const name = url.slice('/files/u/'.length)
@@ -29,8 +29,8 @@ describe('the avatar', () => {
   it.each<[string, () => Promise<string>]>([
     ['an outside picture', async () => 'https://img.example.com/a.png'],
     ['a made-up upload name', async () => '/files/u/0123456789abcdef0123456789abcdef.png'],
-    ['another user\'s picture', async () => (await upload(t, other.token, PNG)).url],
-    ['the caller\'s own identity photo', async () => (await upload(t, me.token, PNG, { kind: 'identity' })).url.split('?')[0]!],
+    ["another user's picture", async () => (await upload(t, other.token, PNG)).url],
+    ["the caller's own identity photo", async () => (await upload(t, me.token, PNG, { kind: 'identity' })).url.split('?')[0]!],
     ['a demo file', async () => '/files/demo/worker-avatar.svg'],
     ['a path of ours that is no upload', async () => '/router'],
   ])('refuses %s and keeps the avatar it had', async (_name, address) => {

@@ -26,7 +26,12 @@ beforeAll(async () => {
   t = await makeApp()
   db = t.app.lindavo.db
   const token = await t.login()
-  const project = await db.selectFrom('service_projects').select(['_id', 'price', 'category_id']).where('status', '=', 1).where('fees_type', '=', 1).executeTakeFirstOrThrow()
+  const project = await db
+    .selectFrom('service_projects')
+    .select(['_id', 'price', 'category_id'])
+    .where('status', '=', 1)
+    .where('fees_type', '=', 1)
+    .executeTakeFirstOrThrow()
   real.project = project._id
   real.category = project.category_id
   real.address = (await db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow())._id
@@ -38,16 +43,32 @@ beforeAll(async () => {
   expect(order, order.msg).toMatchObject({ code: 0 })
   real.order = order.info._id
   real.orderNo = order.info.order_no
-  const way = await t.call('client/salesman.addWithdrawalWay', { type: 1, account_no: 'pay@example.com', name: '张三', mobile: '13912345678' }, token)
+  const way = await t.call(
+    'client/salesman.addWithdrawalWay',
+    { type: 1, account_no: 'pay@example.com', name: '张三', mobile: '13912345678' },
+    token,
+  )
   expect(way, way.msg).toMatchObject({ code: 0 })
   real.way = way.info._id
   const withdrawal = await t.call('client/salesman.applyWithdrawal', { wayId: real.way, value: 1000 }, token)
   expect(withdrawal, withdrawal.msg).toMatchObject({ code: 0 })
   real.withdrawal = withdrawal.info._id
-  await db.transaction().execute((trx) => moveBalance(trx, { userId: DEMO_ID, amount: 10_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: '测试' }, t.clock.now()))
+  await db
+    .transaction()
+    .execute((trx) =>
+      moveBalance(
+        trx,
+        { userId: DEMO_ID, amount: 10_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: '测试' },
+        t.clock.now(),
+      ),
+    )
   const code = await t.sendCode('13800000000', 'validate_pay_password')
   t.clock.advance(61_000)
-  const set = await t.call('client/user.set_pay_password', { mobile: '13800000000', code, pay_password: PAY_PASSWORD, confirm_pay_password: PAY_PASSWORD }, token)
+  const set = await t.call(
+    'client/user.set_pay_password',
+    { mobile: '13800000000', code, pay_password: PAY_PASSWORD, confirm_pay_password: PAY_PASSWORD },
+    token,
+  )
   expect(set, set.msg).toMatchObject({ code: 0 })
   // made before the pay password is locked by the hostile tries
   for (const stage of ['paid', 'accepted', 'started', 'finished', 'confirmed', 'refund'] as const) {
@@ -76,7 +97,8 @@ async function orderAt(stage: Stage) {
     refund: () => t.call('client/order.applyServiceOrderRefund', { _id, type: '1', refund_reason: '时间冲突' }, token),
   }
   const road: Stage[] = ['paid', 'accepted', 'started', 'finished', 'confirmed']
-  const steps = stage === 'unpaid' ? [] : stage === 'refund' ? (['paid', 'accepted', 'refund'] as const) : road.slice(0, road.indexOf(stage) + 1)
+  const steps =
+    stage === 'unpaid' ? [] : stage === 'refund' ? (['paid', 'accepted', 'refund'] as const) : road.slice(0, road.indexOf(stage) + 1)
   for (const step of steps as Exclude<Stage, 'unpaid'>[]) {
     const res = await moves[step]()
     expect(res, `${step}: ${res.msg}`).toMatchObject({ code: 0 })
@@ -107,7 +129,10 @@ async function realFields(route: string): Promise<Record<string, unknown>> {
     ['client/order.createPaymentForBalanceRecharge', () => ({ total_fee: 1000, return_url: '/#/pages/user/wallet' })],
     ['client/order.createPaymentForGoods', async () => ({ ...(await orderAt('unpaid')), return_url: '/#/pages/order/list' })],
     ['client/order.balancePay', async () => ({ ...(await orderAt('unpaid')), pay_password: PAY_PASSWORD })],
-    ['client/order.addPlatFlowRecord', () => ({ type: 'order-pay', order_no: staged.paid1!.order_no, amount: Number(real.price), pay_type: 'balance' })],
+    [
+      'client/order.addPlatFlowRecord',
+      () => ({ type: 'order-pay', order_no: staged.paid1!.order_no, amount: Number(real.price), pay_type: 'balance' }),
+    ],
     ['client/order.cancel', () => orderAt('unpaid')],
     ['client/order.over_service', () => staged.finished0!],
     ['client/order.applyServiceOrderRefund', () => ({ ...staged.accepted1, type: '1' })],
@@ -169,7 +194,8 @@ function sample(s: Json): unknown {
 /** Every leaf field of a schema as a path into the sample body. */
 function leaves(s: Json, path: (string | number)[] = []): { path: (string | number)[]; schema: Json }[] {
   if (s.type === 'object' && !s.properties && s.additionalProperties) return [{ path: [...path, 'abc'], schema: {} }]
-  if (s.type === 'object' && s.properties) return Object.entries(s.properties as Record<string, Json>).flatMap(([k, v]) => leaves(v, [...path, k]))
+  if (s.type === 'object' && s.properties)
+    return Object.entries(s.properties as Record<string, Json>).flatMap(([k, v]) => leaves(v, [...path, k]))
   if (s.type === 'array' && s.items?.type === 'object') return leaves(s.items, [...path, 0])
   return path.length ? [{ path, schema: s }] : []
 }
@@ -239,31 +265,63 @@ interface RouteCase {
   def: AnyRoute
 }
 const routes: RouteCase[] = [
-  ...Object.entries(clientGroups).flatMap(([g, acts]) => Object.entries(acts).map(([a, def]) => ({ kind: 'client' as const, name: `${g}.${a}`, def }))),
-  ...Object.entries(adminGroups).flatMap(([g, acts]) => Object.entries(acts).map(([a, def]) => ({ kind: 'admin' as const, name: `${g}.${a}`, def }))),
+  ...Object.entries(clientGroups).flatMap(([g, acts]) =>
+    Object.entries(acts).map(([a, def]) => ({ kind: 'client' as const, name: `${g}.${a}`, def })),
+  ),
+  ...Object.entries(adminGroups).flatMap(([g, acts]) =>
+    Object.entries(acts).map(([a, def]) => ({ kind: 'admin' as const, name: `${g}.${a}`, def })),
+  ),
 ]
 
 const COUNTED: (keyof Database)[] = [
-  'users', 'carts', 'ledger', 'addresses', 'feedback', 'uploads', 'nursing_worker_applications', 'nursing_workers', 'withdrawal_ways',
-  'withdrawals', 'recharges', 'service_orders', 'payments', 'pay_notifications', 'refunds', 'sandbox_trades', 'notice_reads', 'sms_codes',
+  'users',
+  'carts',
+  'ledger',
+  'addresses',
+  'feedback',
+  'uploads',
+  'nursing_worker_applications',
+  'nursing_workers',
+  'withdrawal_ways',
+  'withdrawals',
+  'recharges',
+  'service_orders',
+  'payments',
+  'pay_notifications',
+  'refunds',
+  'sandbox_trades',
+  'notice_reads',
+  'sms_codes',
 ]
 
 /** Row counts of the tables a request could write, the users as they stand and the states of orders and withdrawals. */
 async function snapshot() {
   const out: Record<string, unknown> = {}
   for (const table of COUNTED) {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     out[table] = Number(row.n)
   }
   const users = await db.selectFrom('users').select(['_id', 'balance', 'status', 'nickname', 'mobile']).orderBy('_id').execute()
   out.users = users.map((u) => [u._id, Number(u.balance), u.status, u.nickname, u.mobile].join('|'))
-  out.orders = (await db.selectFrom('service_orders').select(['_id', 'status', 'pay_price']).orderBy('_id').execute()).map((o) => `${o._id}:${o.status}:${o.pay_price}`)
-  out.withdrawals = (await db.selectFrom('withdrawals').select(['_id', 'status']).orderBy('_id').execute()).map((w) => `${w._id}:${w.status}`)
+  out.orders = (await db.selectFrom('service_orders').select(['_id', 'status', 'pay_price']).orderBy('_id').execute()).map(
+    (o) => `${o._id}:${o.status}:${o.pay_price}`,
+  )
+  out.withdrawals = (await db.selectFrom('withdrawals').select(['_id', 'status']).orderBy('_id').execute()).map(
+    (w) => `${w._id}:${w.status}`,
+  )
   return out
 }
 
 async function post(url: string, payload: unknown, token?: string, on: TestApp = t) {
-  const res = await on.app.inject({ method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: payload as object })
+  const res = await on.app.inject({
+    method: 'POST',
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: payload as object,
+  })
   let body: any
   try {
     body = res.json()
@@ -276,7 +334,8 @@ async function post(url: string, payload: unknown, token?: string, on: TestApp =
 /** What is wrong with an answer, or null when it is a sound coded answer. */
 function faultOf(res: { status: number; body: any }): string | null {
   if (res.status >= 500) return `HTTP ${res.status}`
-  if (typeof res.body !== 'object' || res.body === null || typeof res.body.code !== 'number' || typeof res.body.msg !== 'string') return 'no {code, msg}: ' + String(res.body).slice(0, 80)
+  if (typeof res.body !== 'object' || res.body === null || typeof res.body.code !== 'number' || typeof res.body.msg !== 'string')
+    return 'no {code, msg}: ' + String(res.body).slice(0, 80)
   if (res.body.msg === SYSTEM_BUSY.msg) return 'the internal failure'
   return null
 }
@@ -294,7 +353,14 @@ describe('every route refuses hostile bodies with a coded answer', () => {
     // a schema that passes unknown fields on gets the extra good fields too, each one fuzzed
     const open = json.additionalProperties !== undefined && json.additionalProperties !== false
     const base = { ...sampled, ...Object.fromEntries(Object.entries(good).filter(([k]) => open || k in sampled)) }
-    const fields = [...leaves(json), ...(open ? Object.keys(good).filter((k) => !(k in sampled)).map((k) => ({ path: [k], schema: {} as Json })) : [])]
+    const fields = [
+      ...leaves(json),
+      ...(open
+        ? Object.keys(good)
+            .filter((k) => !(k in sampled))
+            .map((k) => ({ path: [k], schema: {} as Json }))
+        : []),
+    ]
     const url = r.kind === 'admin' ? '/admin' : '/router'
     // a fresh sign-in per route: a route that signs out or cancels must not spoil the next one
     const token = r.kind === 'admin' ? ADMIN_TOKEN : await t.login()
@@ -336,20 +402,39 @@ describe('stored records of an older or broken shape', () => {
     [
       'an address position that is not JSON',
       (db) => db.updateTable('addresses').set({ position: '{"province":' }).where('user_id', '=', DEMO_ID).execute(),
-      [['client/address.getList', {}], ['client/address.getDefault', {}], ['client/address.getInfo', {}]],
+      [
+        ['client/address.getList', {}],
+        ['client/address.getDefault', {}],
+        ['client/address.getInfo', {}],
+      ],
     ],
     [
       'an address position of an older shape',
       (db) => db.updateTable('addresses').set({ position: '{"address":"老地址"}' }).where('user_id', '=', DEMO_ID).execute(),
-      [['client/address.getList', {}], ['client/address.getDefault', {}], ['client/address.getInfo', {}]],
+      [
+        ['client/address.getList', {}],
+        ['client/address.getDefault', {}],
+        ['client/address.getInfo', {}],
+      ],
     ],
     [
       'merchant settings that are not JSON',
       (db) => db.updateTable('merchant').set({ settings: 'not json' }).execute(),
-      [['client/pub.getMchInfo', {}], ['client/salesman.getApplyWithdrawal', {}]],
+      [
+        ['client/pub.getMchInfo', {}],
+        ['client/salesman.getApplyWithdrawal', {}],
+      ],
     ],
-    ['merchant settings that are a list', (db) => db.updateTable('merchant').set({ settings: '[1,2]' }).execute(), [['client/pub.getMchInfo', {}]]],
-    ['a cart list that is not JSON', (db) => db.insertInto('carts').values({ user_id: DEMO_ID, list: '[{"sku_id":', updated_at: 0 }).execute(), [['client/order.getCart', {}]]],
+    [
+      'merchant settings that are a list',
+      (db) => db.updateTable('merchant').set({ settings: '[1,2]' }).execute(),
+      [['client/pub.getMchInfo', {}]],
+    ],
+    [
+      'a cart list that is not JSON',
+      (db) => db.insertInto('carts').values({ user_id: DEMO_ID, list: '[{"sku_id":', updated_at: 0 }).execute(),
+      [['client/order.getCart', {}]],
+    ],
   ]
 
   /** The faults of the readers after the record is spoiled, on a database of its own. */
@@ -357,7 +442,9 @@ describe('stored records of an older or broken shape', () => {
     const fresh = await makeApp()
     try {
       const token = await fresh.login()
-      const address = (await fresh.app.lindavo.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow())._id
+      const address = (
+        await fresh.app.lindavo.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
+      )._id
       await spoil(fresh.app.lindavo.db)
       const faults: string[] = []
       for (const [url, data] of readers) {
@@ -377,10 +464,21 @@ describe('stored records of an older or broken shape', () => {
 
   it('a stored evaluation whose pictures are not JSON: the admin order view still answers', async () => {
     const token = await t.login()
-    const commented = await t.call('client/order.addServiceComment', { order_no: staged.confirmed1!.order_no, star: 4, content: '准时' }, token)
+    const commented = await t.call(
+      'client/order.addServiceComment',
+      { order_no: staged.confirmed1!.order_no, star: 4, content: '准时' },
+      token,
+    )
     expect(commented, commented.msg).toMatchObject({ code: 0 })
-    await db.updateTable('service_comments').set({ images: '["/files/u/' }).where('order_no', '=', String(staged.confirmed1!.order_no)).execute()
-    expect(await t.admin('admin/order.get', { order_no: staged.confirmed1!.order_no })).toMatchObject({ code: 0, comment: { star: 4, images: [] } })
+    await db
+      .updateTable('service_comments')
+      .set({ images: '["/files/u/' })
+      .where('order_no', '=', String(staged.confirmed1!.order_no))
+      .execute()
+    expect(await t.admin('admin/order.get', { order_no: staged.confirmed1!.order_no })).toMatchObject({
+      code: 0,
+      comment: { star: 4, images: [] },
+    })
   })
 })
 
@@ -398,8 +496,20 @@ describe('stored orders of an older or broken shape', () => {
     // unpaid, paid and waiting, in service (where changes live), asking a refund
     for (const [column, value, status] of columns.flatMap((c) => values.flatMap((v) => [0, 1, 3, -2].map((st) => [c, v, st] as const)))) {
       const order = (await t.call('client/order.createServiceOrder', orderForm(), token)).info
-      const paid = status === 0 ? {} : { pay_type: 'balance', paid_amount: Number(real.price), pay_time: t.clock.now(), nursing_worker_id: status > 1 ? real.worker : '' }
-      await db.updateTable('service_orders').set({ status, ...paid, [column]: value }).where('_id', '=', String(order._id)).execute()
+      const paid =
+        status === 0
+          ? {}
+          : {
+              pay_type: 'balance',
+              paid_amount: Number(real.price),
+              pay_time: t.clock.now(),
+              nursing_worker_id: status > 1 ? real.worker : '',
+            }
+      await db
+        .updateTable('service_orders')
+        .set({ status, ...paid, [column]: value })
+        .where('_id', '=', String(order._id))
+        .execute()
       const calls: [string, Json, boolean][] = [
         ['client/order.findServiceOrderInfo', { _id: order._id, user: true }, false],
         ['client/order.getMyServiceOrderList', { pageSize: 100 }, false],
@@ -433,25 +543,31 @@ describe('an amount left empty is not an amount of zero', () => {
     const order = staged[fixture]!
     const res = await t.admin(`admin/order.${action}`, { order_no: order.order_no, [field]: value })
     expect(res, res.msg).toMatchObject({ code: 0 })
-    const refunded = (await db.selectFrom('refunds').select('amount').where('order_id', '=', String(order._id)).execute()).reduce((sum, r) => sum + Number(r.amount), 0)
+    const refunded = (await db.selectFrom('refunds').select('amount').where('order_id', '=', String(order._id)).execute()).reduce(
+      (sum, r) => sum + Number(r.amount),
+      0,
+    )
     expect(refunded).toBe(Number(real.price))
   })
 })
 
 describe('a flow record whose amount is not a number', () => {
-  it.each<unknown>([{ toString: 1 }, { valueOf: 'x', toString: {} }, [1], true, { $gt: 0 }])('amount %j is refused for every record type', async (amount) => {
-    const token = await t.login()
-    const before = await snapshot()
-    for (const record of [
-      { type: 'order-pay', order_no: staged.paid1!.order_no, pay_type: 'balance' },
-      { type: 'recharge', pay_type: 'wxpay', out_trade_no: 'NOPE' },
-      { type: 'user-withdrawal', way_id: real.way },
-    ]) {
-      const res = await t.call('client/order.addPlatFlowRecord', { ...record, amount }, token)
-      expect(res, record.type).toEqual({ code: -1, msg: '流水记录有误：金额格式有误' })
-    }
-    expect(await snapshot()).toEqual(before)
-  })
+  it.each<unknown>([{ toString: 1 }, { valueOf: 'x', toString: {} }, [1], true, { $gt: 0 }])(
+    'amount %j is refused for every record type',
+    async (amount) => {
+      const token = await t.login()
+      const before = await snapshot()
+      for (const record of [
+        { type: 'order-pay', order_no: staged.paid1!.order_no, pay_type: 'balance' },
+        { type: 'recharge', pay_type: 'wxpay', out_trade_no: 'NOPE' },
+        { type: 'user-withdrawal', way_id: real.way },
+      ]) {
+        const res = await t.call('client/order.addPlatFlowRecord', { ...record, amount }, token)
+        expect(res, record.type).toEqual({ code: -1, msg: '流水记录有误：金额格式有误' })
+      }
+      expect(await snapshot()).toEqual(before)
+    },
+  )
 })
 
 describe('entries outside the router', () => {
@@ -465,14 +581,41 @@ describe('entries outside the router', () => {
       ['JSON', { payload: '{"file":"x"}', headers: { 'content-type': 'application/json' } }],
       ['a form post', { payload: 'file=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
       ['multipart without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }],
-      ['a broken multipart', { payload: '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc', headers: { 'content-type': 'multipart/form-data; boundary=b' } }],
+      [
+        'a broken multipart',
+        {
+          payload: '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        },
+      ],
       ['no file part', form([{ name: 'kind', value: 'picture' }])],
-      ['an unknown kind', form([{ name: 'kind', value: '../../etc' }, { name: 'file', filename: 'a.png', data: PNG }])],
-      ['a long kind', form([{ name: 'kind', value: 'k'.repeat(5000) }, { name: 'file', filename: 'a.png', data: PNG }])],
-      ['two files', form([{ name: 'file', filename: 'a.png', data: PNG }, { name: 'file', filename: 'b.png', data: PNG }])],
+      [
+        'an unknown kind',
+        form([
+          { name: 'kind', value: '../../etc' },
+          { name: 'file', filename: 'a.png', data: PNG },
+        ]),
+      ],
+      [
+        'a long kind',
+        form([
+          { name: 'kind', value: 'k'.repeat(5000) },
+          { name: 'file', filename: 'a.png', data: PNG },
+        ]),
+      ],
+      [
+        'two files',
+        form([
+          { name: 'file', filename: 'a.png', data: PNG },
+          { name: 'file', filename: 'b.png', data: PNG },
+        ]),
+      ],
       ['a file that is not a picture', form([{ name: 'file', filename: 'a.png', data: Buffer.from('<script>alert(1)</script>') }])],
       ['an empty file', form([{ name: 'file', filename: 'a.png', data: Buffer.alloc(0) }])],
-      ['a path as file name', form([{ name: 'file', filename: '../../../etc/passwd', type: 'text/plain', data: Buffer.from('root:x:0:0') }])],
+      [
+        'a path as file name',
+        form([{ name: 'file', filename: '../../../etc/passwd', type: 'text/plain', data: Buffer.from('root:x:0:0') }]),
+      ],
       ['a too large picture', form([{ name: 'file', filename: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(300 * 1024)]) }])],
     ]
     const before = await snapshot()
@@ -517,7 +660,11 @@ describe('entries outside the router', () => {
 
   it('the sandbox cashier answers odd trade numbers and form posts with a page, never a 5xx, and pays nothing', async () => {
     const nos = ['nope', '..%2f..', '%00', 'a'.repeat(500), '<script>', "x'%20OR%20'1'='1", '__proto__', 'constructor', '%E0%A4%A']
-    const recharge = await t.call('client/order.createPaymentForBalanceRecharge', { provider: 'alipay', total_fee: 1000, return_url: '/#/pages/user/wallet' }, await t.login())
+    const recharge = await t.call(
+      'client/order.createPaymentForBalanceRecharge',
+      { provider: 'alipay', total_fee: 1000, return_url: '/#/pages/user/wallet' },
+      await t.login(),
+    )
     expect(recharge, recharge.msg).toMatchObject({ code: 0 })
     const before = await snapshot()
     const faults: string[] = []
@@ -529,14 +676,23 @@ describe('entries outside the router', () => {
     for (const no of nos) {
       const requests = [
         { method: 'GET' as const, url: `/pay/sandbox/${no}` },
-        ...['pay', 'fail', 'cancel', 'refund', '__proto__'].map((action) => ({ method: 'POST' as const, url: `/pay/sandbox/${no}/${action}` })),
-        { method: 'POST' as const, url: `/pay/sandbox/${no}/pay`, payload: 'amount=1&<x>=%%', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        ...['pay', 'fail', 'cancel', 'refund', '__proto__'].map((action) => ({
+          method: 'POST' as const,
+          url: `/pay/sandbox/${no}/${action}`,
+        })),
+        {
+          method: 'POST' as const,
+          url: `/pay/sandbox/${no}/pay`,
+          payload: 'amount=1&<x>=%%',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
         { method: 'POST' as const, url: `/pay/sandbox/${no}/pay`, payload: '{"amount":', headers: { 'content-type': 'application/json' } },
         { method: 'POST' as const, url: `/pay/sandbox/${no}/pay`, payload: 'x', headers: { 'content-type': 'text/plain' } },
       ]
       for (const req of requests) {
         const res = await t.app.inject(req)
-        if (res.statusCode >= 500 || res.statusCode === 200 || res.statusCode === 303) faults.push(`${req.method} ${req.url.slice(0, 60)}: HTTP ${res.statusCode}`)
+        if (res.statusCode >= 500 || res.statusCode === 200 || res.statusCode === 303)
+          faults.push(`${req.method} ${req.url.slice(0, 60)}: HTTP ${res.statusCode}`)
       }
     }
     expect(faults).toEqual([])
@@ -613,4 +769,3 @@ function safeJson(text: string): any {
     return text
   }
 }
-

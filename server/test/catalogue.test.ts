@@ -88,8 +88,20 @@ describe('catalogue records', () => {
   it('answers a project with its rich texts, slideshow, categoryId and category_info', async () => {
     const [row] = (await projects('getRecommendProjectList', { location: '深圳市' })).rows
     const { info } = await t.call('client/pub.findServiceProjectInfo', { _id: row._id })
-    expect(info).toMatchObject({ _id: row._id, name: row.name, price: row.price, fees_type: row.fees_type, categoryId: row.categoryId, city: '深圳市' })
-    expect(info.category_info).toEqual({ _id: row.categoryId, name: expect.any(String), logo: expect.any(String), sort: expect.any(Number) })
+    expect(info).toMatchObject({
+      _id: row._id,
+      name: row.name,
+      price: row.price,
+      fees_type: row.fees_type,
+      categoryId: row.categoryId,
+      city: '深圳市',
+    })
+    expect(info.category_info).toEqual({
+      _id: row.categoryId,
+      name: expect.any(String),
+      logo: expect.any(String),
+      sort: expect.any(Number),
+    })
     expect(info.slideshow).toEqual(expect.arrayContaining([expect.stringMatching(/^\/files\/demo\//)]))
     for (const html of [info.details, info.service_process, info.service_project]) expect(html).toContain('<')
     expect(await t.call('client/pub.findServiceProjectInfo', { _id: 'nope' })).toEqual({ code: -1, msg: '项目不存在或已下架' })
@@ -113,8 +125,15 @@ describe('banners', () => {
 
   it('finds a banner by _id and positioin, and not under another position', async () => {
     const [detail, link] = (await t.call('client/pub.getBannerList', { position: 1 })).rows
-    expect((await t.call('client/pub.findBannerInfo', { _id: detail._id, positioin: 1 })).info).toMatchObject({ type: 2, title: detail.title, content: expect.stringContaining('<img') })
-    expect((await t.call('client/pub.findBannerInfo', { _id: link._id, positioin: '1' })).info).toMatchObject({ type: 1, open_url: 'https://www.nhc.gov.cn/' })
+    expect((await t.call('client/pub.findBannerInfo', { _id: detail._id, positioin: 1 })).info).toMatchObject({
+      type: 2,
+      title: detail.title,
+      content: expect.stringContaining('<img'),
+    })
+    expect((await t.call('client/pub.findBannerInfo', { _id: link._id, positioin: '1' })).info).toMatchObject({
+      type: 1,
+      open_url: 'https://www.nhc.gov.cn/',
+    })
     expect(await t.call('client/pub.findBannerInfo', { _id: detail._id, positioin: 2 })).toEqual({ code: -1, msg: '轮播图不存在' })
     expect(await t.call('client/pub.findBannerInfo', { positioin: 1 })).toEqual({ code: -1, msg: '参数有误：_id 不能为空' })
   })
@@ -122,7 +141,17 @@ describe('banners', () => {
 
 describe('notices', () => {
   const noticeList = (token?: string) =>
-    t.call('client/banner.getNoticeList', { pagination: { pageIndex: 1, pageSize: 20 }, sortRule: [{ name: 'sort', type: 'desc' }, { name: '_add_time', type: 'desc' }] }, token)
+    t.call(
+      'client/banner.getNoticeList',
+      {
+        pagination: { pageIndex: 1, pageSize: 20 },
+        sortRule: [
+          { name: 'sort', type: 'desc' },
+          { name: '_add_time', type: 'desc' },
+        ],
+      },
+      token,
+    )
   const marksOf = (res: any, id: string) => res.rows.find((r: any) => r._id === id).read_notice_list
 
   it('lists the home strip and the notice list first by sort', async () => {
@@ -133,13 +162,20 @@ describe('notices', () => {
     expect(all.rows.slice(0, 5).map((r: any) => r.title)).toEqual(home.rows.map((r: any) => r.title))
   })
 
-  it("marks a notice read only for the reader, and counts each viewing call", async () => {
+  it('marks a notice read only for the reader, and counts each viewing call', async () => {
     const [notice] = (await noticeList()).rows
     const viewed = await t.call('client/banner.findNoticeInfo', { _id: notice._id, is_view: true }, otherToken)
-    expect(viewed.info).toMatchObject({ _id: notice._id, view_count: notice.view_count + 1, read_notice_list: [expect.objectContaining({ notice_id: notice._id })] })
+    expect(viewed.info).toMatchObject({
+      _id: notice._id,
+      view_count: notice.view_count + 1,
+      read_notice_list: [expect.objectContaining({ notice_id: notice._id })],
+    })
     await t.call('client/banner.findNoticeInfo', { _id: notice._id, is_view: true }, otherToken)
     await t.call('client/banner.findNoticeInfo', { _id: notice._id, is_view: true })
-    expect((await t.call('client/banner.findNoticeInfo', { _id: notice._id })).info).toMatchObject({ view_count: notice.view_count + 3, read_notice_list: [] })
+    expect((await t.call('client/banner.findNoticeInfo', { _id: notice._id })).info).toMatchObject({
+      view_count: notice.view_count + 3,
+      read_notice_list: [],
+    })
 
     const reader = await noticeList(otherToken)
     expect(marksOf(reader, notice._id)).toHaveLength(1)
@@ -149,7 +185,10 @@ describe('notices', () => {
   })
 
   it('refuses an unknown notice and counts nothing', async () => {
-    expect(await t.call('client/banner.findNoticeInfo', { _id: 'nope', is_view: true }, otherToken)).toEqual({ code: -1, msg: '公告不存在' })
+    expect(await t.call('client/banner.findNoticeInfo', { _id: 'nope', is_view: true }, otherToken)).toEqual({
+      code: -1,
+      msg: '公告不存在',
+    })
     expect(await db.selectFrom('notice_reads').select('notice_id').where('notice_id', '=', 'nope').execute()).toEqual([])
   })
 })
@@ -158,11 +197,19 @@ describe('dictionary, remarks, rest days and agreements', () => {
   it.each([
     ['client/pub.findDictDataInfoByCode', { code: 'woker-time-day' }, { info: expect.objectContaining({ value: '08:00,20:00' }) }],
     ['client/pub.findDictDataInfoByCode', { code: 'no-such-code' }, { info: null }],
-    ['client/pub.getDictDataListByCode', { code: 'cancel-reason-list' }, { rows: expect.arrayContaining([expect.objectContaining({ _id: expect.any(String), value: '预约时间选错了' })]) }],
+    [
+      'client/pub.getDictDataListByCode',
+      { code: 'cancel-reason-list' },
+      { rows: expect.arrayContaining([expect.objectContaining({ _id: expect.any(String), value: '预约时间选错了' })]) },
+    ],
     ['client/pub.getDictDataListByCode', { code: 'no-such-code' }, { rows: [] }],
     ['client/pub.getRemarkList', {}, { rows: expect.arrayContaining([expect.objectContaining({ remark: '上门前请先电话确认' })]) }],
     ['client/dictData.getRestDayList', {}, { rows: expect.arrayContaining([expect.objectContaining({ rest_day_str: '2027-02-05' })]) }],
-    ['client/pub.findAgreementContentByCode', { code: 'YSZC' }, { info: expect.objectContaining({ title: expect.any(String), content: expect.stringContaining('<') }) }],
+    [
+      'client/pub.findAgreementContentByCode',
+      { code: 'YSZC' },
+      { info: expect.objectContaining({ title: expect.any(String), content: expect.stringContaining('<') }) },
+    ],
     ['client/pub.findAgreementContentByCode', { code: 'NOPE' }, { code: -1, msg: '协议不存在' }],
     ['client/pub.findDictDataInfoByCode', { code: '' }, { code: -1, msg: '参数有误：code 不能为空' }],
   ])('%s %j', async (url, data, expected) => {

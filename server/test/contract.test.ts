@@ -3,7 +3,14 @@
 import Fastify from 'fastify'
 import { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PENDING_ROUTES, adminGroups as adminContract, clientGroups as clientContract, contract, entry, flatten } from '../../contract/index.js'
+import {
+  PENDING_ROUTES,
+  adminGroups as adminContract,
+  clientGroups as clientContract,
+  contract,
+  entry,
+  flatten,
+} from '../../contract/index.js'
 import { route, type AnyRoute, type RouteGroup } from '../src/route.js'
 import { buildRegistry, createDispatcher } from '../src/router.js'
 import { adminGroups, clientGroups } from '../src/routes/index.js'
@@ -41,10 +48,26 @@ describe('the contract and the route groups', () => {
   const mchInfo = contract.get('client/pub.getMchInfo')!
   const handler = async () => ({})
   it.each<[string, Record<string, RouteGroup>, RegExp]>([
-    ['an admin route without auth admin', { 'admin/user': { get: { auth: 'none', input: adminGet, handler } as AnyRoute } }, /auth 'admin'/],
-    ['a client route with auth admin', { 'client/pub': { getMchInfo: { auth: 'admin', input: mchInfo, handler } as AnyRoute } }, /auth 'admin'/],
-    ['a route with another route\'s entry', { 'client/pub': { getMchInfo: { auth: 'none', input: adminGet, handler } as AnyRoute } }, /contract entry/],
-    ['a route the contract does not hold', { 'client/pub': { getNothing: { auth: 'none', input: mchInfo, handler } as AnyRoute } }, /contract entry/],
+    [
+      'an admin route without auth admin',
+      { 'admin/user': { get: { auth: 'none', input: adminGet, handler } as AnyRoute } },
+      /auth 'admin'/,
+    ],
+    [
+      'a client route with auth admin',
+      { 'client/pub': { getMchInfo: { auth: 'admin', input: mchInfo, handler } as AnyRoute } },
+      /auth 'admin'/,
+    ],
+    [
+      "a route with another route's entry",
+      { 'client/pub': { getMchInfo: { auth: 'none', input: adminGet, handler } as AnyRoute } },
+      /contract entry/,
+    ],
+    [
+      'a route the contract does not hold',
+      { 'client/pub': { getNothing: { auth: 'none', input: mchInfo, handler } as AnyRoute } },
+      /contract entry/,
+    ],
   ])('the registry refuses %s', (_name, groups, message) => {
     expect(() => buildRegistry(groups)).toThrow(message)
   })
@@ -59,7 +82,12 @@ describe('dispatch', () => {
 
   it('an admin route is unknown to POST /router, with or without the admin token', async () => {
     for (const token of [undefined, 'test-admin-token']) {
-      const res = await t.app.inject({ method: 'POST', url: '/router', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { $url: 'admin/user.list', data: {} } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/router',
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: { $url: 'admin/user.list', data: {} },
+      })
       expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.stringContaining('admin/user.list') })
       expect(res.json().code).not.toBe(0)
     }
@@ -87,7 +115,10 @@ describe('dispatch', () => {
   })
 
   it('answers a matching answer as it is, with its own msg', async () => {
-    const res = await serve('client', route({ auth: 'none', input: shaped, handler: async () => ({ msg: '好', info: { n: 1 } }) }) as AnyRoute)
+    const res = await serve(
+      'client',
+      route({ auth: 'none', input: shaped, handler: async () => ({ msg: '好', info: { n: 1 } }) }) as AnyRoute,
+    )
     expect(res).toEqual({ status: 200, body: { code: 0, msg: '好', info: { n: 1 } } })
   })
 

@@ -70,16 +70,24 @@ describe('moveBalance', () => {
   })
 
   it.each([
-    ['a failure after the move', async () => {
-      await db.transaction().execute(async (trx) => {
-        await moveBalance(trx, move(-1200), now)
-        throw new Error('boom')
-      })
-    }, Error],
-    ['the same move twice', async () => {
-      await db.transaction().execute((trx) => moveBalance(trx, move(-100, 'dup'), now))
-      await db.transaction().execute((trx) => moveBalance(trx, move(-100, 'dup'), now))
-    }, DuplicateMoveError],
+    [
+      'a failure after the move',
+      async () => {
+        await db.transaction().execute(async (trx) => {
+          await moveBalance(trx, move(-1200), now)
+          throw new Error('boom')
+        })
+      },
+      Error,
+    ],
+    [
+      'the same move twice',
+      async () => {
+        await db.transaction().execute((trx) => moveBalance(trx, move(-100, 'dup'), now))
+        await db.transaction().execute((trx) => moveBalance(trx, move(-100, 'dup'), now))
+      },
+      DuplicateMoveError,
+    ],
     ['a debit above the balance', () => db.transaction().execute((trx) => moveBalance(trx, move(-50001), now)), InsufficientBalanceError],
   ])('leaves balance = sum of ledger after %s', async (_name, act, errorClass) => {
     await expect(act()).rejects.toBeInstanceOf(errorClass)
@@ -94,7 +102,13 @@ describe('config', () => {
       mode: 'demo',
       payProvider: 'sandbox',
       smsProvider: 'log',
-      quotas: { uploadsPerDay: 200, uploadBytesPerDay: 100 * 1024 * 1024, addressesPerUser: 50, feedbackPerAddressHour: 10, feedbackPerUserDay: 20 },
+      quotas: {
+        uploadsPerDay: 200,
+        uploadBytesPerDay: 100 * 1024 * 1024,
+        addressesPerUser: 50,
+        feedbackPerAddressHour: 10,
+        feedbackPerUserDay: 20,
+      },
       trustProxy: false,
       port: 8080,
       host: '0.0.0.0',

@@ -16,7 +16,11 @@ afterAll(async () => {
 
 async function cashierPage(t: TestApp) {
   const token = await t.login()
-  const created = await t.call('client/order.createPaymentForBalanceRecharge', { provider: 'wxpay', total_fee: 1000, return_url: '/#/pages/user/wallet' }, token)
+  const created = await t.call(
+    'client/order.createPaymentForBalanceRecharge',
+    { provider: 'wxpay', total_fee: 1000, return_url: '/#/pages/user/wallet' },
+    token,
+  )
   expect(created.code).toBe(0)
   return t.app.inject({ method: 'GET', url: created.pay_url })
 }

@@ -57,11 +57,22 @@ export async function makeApp(opts: { config?: Partial<Config>; services?: Parti
     clock,
     logs,
     async call(url, data = {}, token, from) {
-      const res = await app.inject({ method: 'POST', url: '/router', ...(from ? { remoteAddress: from } : {}), headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { $url: url, data } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/router',
+        ...(from ? { remoteAddress: from } : {}),
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: { $url: url, data },
+      })
       return res.json()
     },
     async admin(url, data = {}, token = ADMIN_TOKEN) {
-      const res = await app.inject({ method: 'POST', url: '/admin', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { $url: url, data } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/admin',
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: { $url: url, data },
+      })
       return res.json()
     },
     async smsCode(mobile, type) {

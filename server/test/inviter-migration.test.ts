@@ -48,7 +48,9 @@ async function addOldRows(db: DB) {
   for (const [id, chain, status] of users) {
     n++
     await sql`insert into users (_id, username, mobile, nickname, password_hash, pay_password_hash, my_invite_code, inviter_uid, status, created_at, updated_at)
-      values (${id}, ${'u' + n}, ${'1380000000' + n}, ${'用户' + n}, null, null, ${'CODE' + n}, ${chain}, ${status ?? 'active'}, ${at + n * 60_000}, ${at})`.execute(db)
+      values (${id}, ${'u' + n}, ${'1380000000' + n}, ${'用户' + n}, null, null, ${'CODE' + n}, ${chain}, ${status ?? 'active'}, ${at + n * 60_000}, ${at})`.execute(
+      db,
+    )
   }
 }
 
@@ -75,11 +77,19 @@ describe('the inviter columns on a database of old rows', () => {
     expect(before[0]).toEqual(['aX1', 'a%2', 'a_1'])
 
     await migrateToLatest(db)
-    const ctx = { db, config: { database: kind === 'pg' ? { kind: 'pg' as const, url: '' } : { kind: 'sqlite' as const, filename: ':memory:' } } }
+    const ctx = {
+      db,
+      config: { database: kind === 'pg' ? { kind: 'pg' as const, url: '' } : { kind: 'sqlite' as const, filename: ':memory:' } },
+    }
     const after = await Promise.all(inviters.map(async (id) => (await invitedUsers(ctx, id, tableQuery.parse({}))).rows.map((r) => r._id)))
     expect(after).toEqual(before)
 
-    const second = await db.selectFrom('users').select(['_id', 'inviter_id', 'second_inviter_id']).where('_id', 'in', ['b', 'top']).orderBy('_id').execute()
+    const second = await db
+      .selectFrom('users')
+      .select(['_id', 'inviter_id', 'second_inviter_id'])
+      .where('_id', 'in', ['b', 'top'])
+      .orderBy('_id')
+      .execute()
     expect(second).toEqual([
       { _id: 'b', inviter_id: 'a_1', second_inviter_id: 'top' },
       { _id: 'top', inviter_id: null, second_inviter_id: null },

@@ -16,7 +16,18 @@ import { EASY_STATUS } from '../src/services/orders/view.js'
 import { ORDER_STATUSES } from '../../contract/rules/order-status.js'
 import { ADMIN_TOKEN, DEMO } from './helper.js'
 
-const GROWING = ['service_orders', 'service_projects', 'ledger', 'payments', 'refunds', 'notices', 'addresses', 'withdrawals', 'withdrawal_ways', 'users']
+const GROWING = [
+  'service_orders',
+  'service_projects',
+  'ledger',
+  'payments',
+  'refunds',
+  'notices',
+  'addresses',
+  'withdrawals',
+  'withdrawal_ways',
+  'users',
+]
 
 let db: DB
 let app: FastifyInstance
@@ -41,19 +52,58 @@ beforeAll(async () => {
   // a row in each of the caller's lists: a table-form list with no rows asks nothing after its count
   await db
     .insertInto('users')
-    .values({ _id: 'invited', mobile: '13900000009', my_invite_code: 'INV9', inviter_uid: JSON.stringify([userId]), created_at: now, updated_at: now })
+    .values({
+      _id: 'invited',
+      mobile: '13900000009',
+      my_invite_code: 'INV9',
+      inviter_uid: JSON.stringify([userId]),
+      created_at: now,
+      updated_at: now,
+    })
     .execute()
-  await db.insertInto('withdrawal_ways').values({ _id: 'way1', user_id: userId, type: 1, account_no: 'a', name: 'n', mobile: '13900000009', _add_time: now }).execute()
+  await db
+    .insertInto('withdrawal_ways')
+    .values({ _id: 'way1', user_id: userId, type: 1, account_no: 'a', name: 'n', mobile: '13900000009', _add_time: now })
+    .execute()
   await db
     .insertInto('withdrawals')
-    .values({ _id: 'wd1', user_id: userId, way_id: 'way1', money: 100, fee: 0, held: 100, arrive: 100, withdrawal_info: '{}', month: '2026-01', _add_time: now, update_time: now })
+    .values({
+      _id: 'wd1',
+      user_id: userId,
+      way_id: 'way1',
+      money: 100,
+      fee: 0,
+      held: 100,
+      arrive: 100,
+      withdrawal_info: '{}',
+      month: '2026-01',
+      _add_time: now,
+      update_time: now,
+    })
     .execute()
   await db
     .insertInto('addresses')
-    .values({ _id: 'ad1', user_id: userId, name: 'n', mobile: '13900000009', position: '{}', province: 'p', city: 'c', district: 'd', detail: 'x', formatted_address: 'f', _add_time: now, update_time: now })
+    .values({
+      _id: 'ad1',
+      user_id: userId,
+      name: 'n',
+      mobile: '13900000009',
+      position: '{}',
+      province: 'p',
+      city: 'c',
+      district: 'd',
+      detail: 'x',
+      formatted_address: 'f',
+      _add_time: now,
+      update_time: now,
+    })
     .execute()
   app = await buildApp({ config: testConfig({ logLevel: 'silent' }), db })
-  const login = await app.inject({ method: 'POST', url: '/router', payload: { $url: 'user/auth.login', data: { username: DEMO.mobile, password: DEMO.password } } })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/router',
+    payload: { $url: 'user/auth.login', data: { username: DEMO.mobile, password: DEMO.password } },
+  })
   token = login.json().token
 })
 afterAll(async () => {
@@ -82,7 +132,10 @@ function fault(sql: string, details: string[]): string | null {
 }
 
 const CLIENT: [route: string, data: Record<string, unknown>][] = [
-  ...[0, 1, 2, 3, 4].map((tab): [string, Record<string, unknown>] => ['client/order.getMyServiceOrderList', { pageIndex: 2, formData: { easy_status: tab } }]),
+  ...[0, 1, 2, 3, 4].map((tab): [string, Record<string, unknown>] => [
+    'client/order.getMyServiceOrderList',
+    { pageIndex: 2, formData: { easy_status: tab } },
+  ]),
   ['client/pub.getRecommendProjectList', { pageIndex: 3, location: '北京市' }],
   ['client/pub.getRecommendProjectList', { location: '北京市', categoryId: 'c1' }],
   ['client/pub.getServiceProjectList', { pageIndex: 3, location: '北京市' }],
@@ -122,7 +175,12 @@ const ADMIN: [route: string, data: Record<string, unknown>][] = [
 async function listSql(url: '/router' | '/admin', route: string, data: Record<string, unknown>) {
   sent.length = 0
   capturing = true
-  const res = await app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${url === '/admin' ? ADMIN_TOKEN : token}` }, payload: { $url: route, data } })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { authorization: `Bearer ${url === '/admin' ? ADMIN_TOKEN : token}` },
+    payload: { $url: route, data },
+  })
   capturing = false
   expect(res.json(), route).toMatchObject({ code: 0 })
   const selects = sent.filter((q) => /^\s*select\b/i.test(q.sql))
@@ -155,17 +213,26 @@ describe('list queries read an index in their order', () => {
     for (const tab of [1, 2, 3, 4]) {
       sent.length = 0
       capturing = true
-      await app.inject({ method: 'POST', url: '/router', headers: { authorization: `Bearer ${token}` }, payload: { $url: 'client/order.getMyServiceOrderList', data: { formData: { easy_status: tab } } } })
+      await app.inject({
+        method: 'POST',
+        url: '/router',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { $url: 'client/order.getMyServiceOrderList', data: { formData: { easy_status: tab } } },
+      })
       capturing = false
       const list = sent.find((q) => /from "service_orders"/.test(q.sql))!
-      expect((await plan(list.sql, list.parameters)).join('\n'), `tab ${tab}`).toMatch(/USING INDEX service_orders_user_tab \(user_id=\? AND <expr>=\?\)/)
+      expect((await plan(list.sql, list.parameters)).join('\n'), `tab ${tab}`).toMatch(
+        /USING INDEX service_orders_user_tab \(user_id=\? AND <expr>=\?\)/,
+      )
     }
   })
 
   it('the tab expression the index holds lists every status under the tab of the tab table', async () => {
     const expr = ORDER_TAB.compile(db).sql
     for (const status of ORDER_STATUSES) {
-      const { rows } = await db.executeQuery<{ tab: number }>(CompiledQuery.raw(`select ${expr} as tab from (select ? as status)`, [status]))
+      const { rows } = await db.executeQuery<{ tab: number }>(
+        CompiledQuery.raw(`select ${expr} as tab from (select ? as status)`, [status]),
+      )
       const expected = Number(Object.entries(EASY_STATUS).find(([, statuses]) => statuses?.includes(status))?.[0] ?? 0)
       expect([status, rows[0]!.tab]).toEqual([status, expected])
     }
@@ -173,7 +240,13 @@ describe('list queries read an index in their order', () => {
 
   it("the merchant's order view finds its payments, refunds and balance moves by key, not by a scan", async () => {
     const now = Date.now()
-    const cheapest = await db.selectFrom('service_projects').select('_id').where('status', '=', 1).where('fees_type', '!=', 1).orderBy('price').executeTakeFirstOrThrow()
+    const cheapest = await db
+      .selectFrom('service_projects')
+      .select('_id')
+      .where('status', '=', 1)
+      .where('fees_type', '!=', 1)
+      .orderBy('price')
+      .executeTakeFirstOrThrow()
     const order = await createServiceOrder(db, {
       userId,
       project: (await findServiceProject(db, cheapest._id))!,
@@ -191,7 +264,12 @@ describe('list queries read an index in their order', () => {
     await payByBalance(db, order._id, userId, now)
     sent.length = 0
     capturing = true
-    const res = await app.inject({ method: 'POST', url: '/admin', headers: { authorization: `Bearer ${ADMIN_TOKEN}` }, payload: { $url: 'admin/order.get', data: { _id: order._id } } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { $url: 'admin/order.get', data: { _id: order._id } },
+    })
     capturing = false
     expect(res.json()).toMatchObject({ code: 0, ledger: [{ kind: 'order_pay', ref_id: order._id }] })
     const scans: string[] = []
@@ -207,6 +285,8 @@ describe('list queries read an index in their order', () => {
   it('flags what it should: a sort of its own and a full scan', async () => {
     const sorted = 'select * from "service_orders" where "user_id" = ? order by "remark" limit ?'
     expect(fault(sorted, await plan(sorted, ['u1', 1]))).toMatch(/TEMP B-TREE/)
-    expect(fault('select * from "ledger" where "title" = ?', await plan('select * from "ledger" where "title" = ?', ['x']))).toMatch(/^SCAN ledger/)
+    expect(fault('select * from "ledger" where "title" = ?', await plan('select * from "ledger" where "title" = ?', ['x']))).toMatch(
+      /^SCAN ledger/,
+    )
   })
 })

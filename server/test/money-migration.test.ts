@@ -25,7 +25,14 @@ let token: string
 let clock = T0
 
 const call = async (url: string, data: unknown = {}, admin = false) =>
-  (await app.inject({ method: 'POST', url: admin ? '/admin' : '/router', headers: { authorization: `Bearer ${admin ? ADMIN_TOKEN : token}` }, payload: { $url: url, data } })).json()
+  (
+    await app.inject({
+      method: 'POST',
+      url: admin ? '/admin' : '/router',
+      headers: { authorization: `Bearer ${admin ? ADMIN_TOKEN : token}` },
+      payload: { $url: url, data },
+    })
+  ).json()
 
 async function upTo0006(raw: DB): Promise<void> {
   const old = Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= '0006'))
@@ -66,20 +73,43 @@ function oldOrder(id: string, over: Record<string, unknown>) {
 }
 
 function payment(id: string, over: Record<string, unknown>) {
-  return { id, out_trade_no: 'T' + id, user_id: DEMO_ID, title: '支付', return_url: '/', provider_trade_no: 'X' + id, paid_at: T0, created_at: T0, updated_at: T0, ...over }
+  return {
+    id,
+    out_trade_no: 'T' + id,
+    user_id: DEMO_ID,
+    title: '支付',
+    return_url: '/',
+    provider_trade_no: 'X' + id,
+    paid_at: T0,
+    created_at: T0,
+    updated_at: T0,
+    ...over,
+  }
 }
 
 function refund(id: string, over: Record<string, unknown>) {
   return { id, user_id: DEMO_ID, payment_id: null, status: 1, created_at: T0, done_at: T0, ...over }
 }
 
-const trade = (no: string, provider: string, amount: number) => ({ out_trade_no: no, provider, amount, title: '支付', state: 'SUCCESS', trade_no: 'S' + no, created_at: T0, updated_at: T0 })
+const trade = (no: string, provider: string, amount: number) => ({
+  out_trade_no: no,
+  provider,
+  amount,
+  title: '支付',
+  state: 'SUCCESS',
+  trade_no: 'S' + no,
+  created_at: T0,
+  updated_at: T0,
+})
 
 async function ledgerRow(raw: Kysely<any>, id: string, amount: number, kind: string, refType: string, refId: string) {
   const user = await raw.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()
   const after = Number(user.balance) + amount
   await raw.updateTable('users').set({ balance: after }).where('_id', '=', DEMO_ID).execute()
-  await raw.insertInto('ledger').values({ id, user_id: DEMO_ID, amount, balance_after: after, kind, ref_type: refType, ref_id: refId, title: kind, created_at: T0 }).execute()
+  await raw
+    .insertInto('ledger')
+    .values({ id, user_id: DEMO_ID, amount, balance_after: after, kind, ref_type: refType, ref_id: refId, title: kind, created_at: T0 })
+    .execute()
 }
 
 const JUNK = ['{"', '[]', '"x"', '{}', '1', '{"paid":5,"seq":"x","amount":"y"}']
@@ -88,40 +118,122 @@ async function writeOldRows(raw: Kysely<any>): Promise<void> {
   // A: 2 h paid from the balance; change 1 to 3 h paid by WeChat Pay; change 2 to 2.5 h paid half an hour back to the balance
   await raw
     .insertInto('service_orders')
-    .values(oldOrder('A', { edit_info: JSON.stringify({ seq: 2, hours: 2.5, amount: -HOUR / 2, total: 2.5 * HOUR, status: 2, paid: [{ seq: 1, amount: HOUR, pay_type: 'wxpay' }] }) }))
+    .values(
+      oldOrder('A', {
+        edit_info: JSON.stringify({
+          seq: 2,
+          hours: 2.5,
+          amount: -HOUR / 2,
+          total: 2.5 * HOUR,
+          status: 2,
+          paid: [{ seq: 1, amount: HOUR, pay_type: 'wxpay' }],
+        }),
+      }),
+    )
     .execute()
   await ledgerRow(raw, 'LA1', -2 * HOUR, 'order_pay', 'service_order', 'A')
-  await raw.insertInto('payments').values(payment('PA1', { purpose: 'service_order_change', ref_id: 'A:change:1', provider: 'wxpay', amount: HOUR, status: 1 })).execute()
-  await raw.insertInto('sandbox_trades').values(trade('TPA1', 'wxpay', HOUR)).execute()
-  await raw.insertInto('refunds').values(refund('RA1', { ref_key: 'change:A:2:0', order_id: 'A', method: 'balance', amount: HOUR / 2 })).execute()
+  await raw
+    .insertInto('payments')
+    .values(payment('PA1', { purpose: 'service_order_change', ref_id: 'A:change:1', provider: 'wxpay', amount: HOUR, status: 1 }))
+    .execute()
+  await raw
+    .insertInto('sandbox_trades')
+    .values(trade('TPA1', 'wxpay', HOUR))
+    .execute()
+  await raw
+    .insertInto('refunds')
+    .values(refund('RA1', { ref_key: 'change:A:2:0', order_id: 'A', method: 'balance', amount: HOUR / 2 }))
+    .execute()
   await ledgerRow(raw, 'LA2', HOUR / 2, 'order_refund', 'refund', 'RA1')
 
   // B: paid by Alipay, awaiting acceptance; a WeChat payment of it arrived too and was paid back
-  await raw.insertInto('service_orders').values(oldOrder('B', { status: 1, pay_type: 'alipay', nursing_worker_id: '' })).execute()
-  await raw.insertInto('payments').values(payment('PB1', { purpose: 'service_order', ref_id: 'B', provider: 'alipay', amount: 2 * HOUR, status: 1 })).execute()
-  await raw.insertInto('sandbox_trades').values(trade('TPB1', 'alipay', 2 * HOUR)).execute()
-  await raw.insertInto('payments').values(payment('PB2', { purpose: 'service_order', ref_id: 'B', provider: 'wxpay', amount: 2 * HOUR, status: 3 })).execute()
-  await raw.insertInto('refunds').values(refund('RB1', { ref_key: 'duplicate:PB2', order_id: 'B', method: 'wxpay', payment_id: 'PB2', amount: 2 * HOUR })).execute()
+  await raw
+    .insertInto('service_orders')
+    .values(oldOrder('B', { status: 1, pay_type: 'alipay', nursing_worker_id: '' }))
+    .execute()
+  await raw
+    .insertInto('payments')
+    .values(payment('PB1', { purpose: 'service_order', ref_id: 'B', provider: 'alipay', amount: 2 * HOUR, status: 1 }))
+    .execute()
+  await raw
+    .insertInto('sandbox_trades')
+    .values(trade('TPB1', 'alipay', 2 * HOUR))
+    .execute()
+  await raw
+    .insertInto('payments')
+    .values(payment('PB2', { purpose: 'service_order', ref_id: 'B', provider: 'wxpay', amount: 2 * HOUR, status: 3 }))
+    .execute()
+  await raw
+    .insertInto('refunds')
+    .values(refund('RB1', { ref_key: 'duplicate:PB2', order_id: 'B', method: 'wxpay', payment_id: 'PB2', amount: 2 * HOUR }))
+    .execute()
 
   // C: paid from the balance; change 1 to 3 h awaiting payment, an Alipay payment of it opened
   await raw
     .insertInto('service_orders')
-    .values(oldOrder('C', { need_payment_amount: HOUR, edit_info: JSON.stringify({ seq: 1, hours: 3, amount: HOUR, total: 3 * HOUR, status: 0, paid: [] }) }))
+    .values(
+      oldOrder('C', {
+        need_payment_amount: HOUR,
+        edit_info: JSON.stringify({ seq: 1, hours: 3, amount: HOUR, total: 3 * HOUR, status: 0, paid: [] }),
+      }),
+    )
     .execute()
   await ledgerRow(raw, 'LC1', -2 * HOUR, 'order_pay', 'service_order', 'C')
-  await raw.insertInto('payments').values(payment('PC1', { purpose: 'service_order_change', ref_id: 'C:change:1', provider: 'alipay', amount: HOUR, status: 0, provider_trade_no: null, paid_at: null })).execute()
+  await raw
+    .insertInto('payments')
+    .values(
+      payment('PC1', {
+        purpose: 'service_order_change',
+        ref_id: 'C:change:1',
+        provider: 'alipay',
+        amount: HOUR,
+        status: 0,
+        provider_trade_no: null,
+        paid_at: null,
+      }),
+    )
+    .execute()
 
   // R: a recharge credited by WeChat Pay; a second payment by Alipay is owed back, its refund keyed by the recharge
-  await raw.insertInto('recharges').values({ _id: 'R', user_id: DEMO_ID, out_trade_no: 'R', provider: 'wxpay', amount: 5000, status: 1, paid_at: T0, _add_time: T0 }).execute()
-  await raw.insertInto('payments').values(payment('PR1', { purpose: 'recharge', ref_id: 'R', provider: 'wxpay', amount: 5000, status: 1 })).execute()
-  await raw.insertInto('payments').values(payment('PR2', { purpose: 'recharge', ref_id: 'R', provider: 'alipay', amount: 5000, status: 2 })).execute()
-  await raw.insertInto('sandbox_trades').values(trade('TPR2', 'alipay', 5000)).execute()
-  await raw.insertInto('refunds').values(refund('RR1', { ref_key: 'duplicate:PR2', order_id: 'R', method: 'alipay', payment_id: 'PR2', amount: 5000, status: 0, done_at: null })).execute()
+  await raw
+    .insertInto('recharges')
+    .values({ _id: 'R', user_id: DEMO_ID, out_trade_no: 'R', provider: 'wxpay', amount: 5000, status: 1, paid_at: T0, _add_time: T0 })
+    .execute()
+  await raw
+    .insertInto('payments')
+    .values(payment('PR1', { purpose: 'recharge', ref_id: 'R', provider: 'wxpay', amount: 5000, status: 1 }))
+    .execute()
+  await raw
+    .insertInto('payments')
+    .values(payment('PR2', { purpose: 'recharge', ref_id: 'R', provider: 'alipay', amount: 5000, status: 2 }))
+    .execute()
+  await raw
+    .insertInto('sandbox_trades')
+    .values(trade('TPR2', 'alipay', 5000))
+    .execute()
+  await raw
+    .insertInto('refunds')
+    .values(
+      refund('RR1', {
+        ref_key: 'duplicate:PR2',
+        order_id: 'R',
+        method: 'alipay',
+        payment_id: 'PR2',
+        amount: 5000,
+        status: 0,
+        done_at: null,
+      }),
+    )
+    .execute()
   await ledgerRow(raw, 'LR1', 5000, 'recharge', 'recharge', 'R')
   await raw.updateTable('users').set({ recharge_total: 5000 }).where('_id', '=', DEMO_ID).execute()
 
   // changes stored broken
-  for (const [i, text] of JUNK.entries()) await raw.insertInto('service_orders').values(oldOrder('J' + i, { edit_info: text })).execute()
+  for (const [i, text] of JUNK.entries())
+    await raw
+      .insertInto('service_orders')
+      .values(oldOrder('J' + i, { edit_info: text }))
+      .execute()
 }
 
 let balanceBefore: number
@@ -140,7 +252,12 @@ beforeAll(async () => {
   ;({ db, pg: pgDb } = await oldDatabase())
   balanceBefore = Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
   await migrateToLatest(db)
-  app = await buildApp({ config: testConfig(), db, services: { clock: { now: () => clock } }, logStream: new Writable({ write: (_c, _e, done) => done() }) })
+  app = await buildApp({
+    config: testConfig(),
+    db,
+    services: { clock: { now: () => clock } },
+    logStream: new Writable({ write: (_c, _e, done) => done() }),
+  })
   token = (await call('user/auth.login', { username: DEMO.mobile, password: DEMO.password })).token
 })
 afterAll(async () => {
@@ -149,7 +266,8 @@ afterAll(async () => {
   await pgDb?.drop()
 })
 
-const balance = async () => Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
+const balance = async () =>
+  Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
 const sorted = (rows: any[]) => rows.map((r) => [r.ref_key, r.source, r.change_seq, Number(r.amount), r.method, r.status]).sort()
 
 describe('the money of an older database after its migration', () => {
@@ -165,10 +283,16 @@ describe('the money of an older database after its migration', () => {
     const c = await call('client/order.findServiceOrderInfo', { _id: 'C' })
     expect(c.orderInfo).toMatchObject({ edit_info: { hours: 3, status: 0 }, amount_info: { need_payment_amount: HOUR } })
     const list = await call('client/order.getMyServiceOrderList', { pageSize: 100 })
-    expect(Object.fromEntries(list.rows.map((o: any) => [o._id, o.edit_info ?? null]))).toMatchObject({ A: { hours: 2.5, status: 2 }, B: null, C: { hours: 3, status: 0 } })
+    expect(Object.fromEntries(list.rows.map((o: any) => [o._id, o.edit_info ?? null]))).toMatchObject({
+      A: { hours: 2.5, status: 2 },
+      B: null,
+      C: { hours: 3, status: 0 },
+    })
 
     // the payments of a paid change are the app's to name in its flow records
-    expect(await call('client/order.addPlatFlowRecord', { type: 'order-pay', order_no: 'NOA', amount: HOUR, pay_type: 'wxpay' })).toMatchObject({ code: 0 })
+    expect(
+      await call('client/order.addPlatFlowRecord', { type: 'order-pay', order_no: 'NOA', amount: HOUR, pay_type: 'wxpay' }),
+    ).toMatchObject({ code: 0 })
     expect(await call('client/order.queryPayment', { out_trade_no: 'TPR1' })).toMatchObject({ code: 0, paid: true })
   })
 
@@ -177,7 +301,14 @@ describe('the money of an older database after its migration', () => {
     expect(a.payments.map((p: any) => [p.id, p.order_id, p.change_seq])).toEqual([['PA1', 'A', 1]])
     expect(a.ledger.map((l: any) => l.id)).toEqual(['LA1'])
     expect(sorted(a.refunds)).toEqual([['change:A:2:0', 'order', null, HOUR / 2, 'balance', 1]])
-    expect(await db.selectFrom('order_changes').select(['seq', 'hours', 'total', 'status', 'pay_type', 'paid_amount']).where('order_id', '=', 'A').orderBy('seq').execute()).toEqual([
+    expect(
+      await db
+        .selectFrom('order_changes')
+        .select(['seq', 'hours', 'total', 'status', 'pay_type', 'paid_amount'])
+        .where('order_id', '=', 'A')
+        .orderBy('seq')
+        .execute(),
+    ).toEqual([
       { seq: 1, hours: null, total: null, status: 1, pay_type: 'wxpay', paid_amount: HOUR },
       { seq: 2, hours: '2.5', total: 2.5 * HOUR, status: 2, pay_type: null, paid_amount: 0 },
     ])
@@ -187,9 +318,14 @@ describe('the money of an older database after its migration', () => {
   })
 
   it('pays back what is left of an order and its change, not what went back before', async () => {
-    expect(await call('client/order.applyServiceOrderRefund', { _id: 'A', type: '2', refund_reason: '不需要了' })).toMatchObject({ code: 0 })
+    expect(await call('client/order.applyServiceOrderRefund', { _id: 'A', type: '2', refund_reason: '不需要了' })).toMatchObject({
+      code: 0,
+    })
     // everything paid was 3 h; half an hour came back with the second change
-    expect(await call('admin/order.agreeRefund', { _id: 'A' }, true)).toMatchObject({ code: -1, msg: '退款金额不能超过已支付金额 250.00 元' })
+    expect(await call('admin/order.agreeRefund', { _id: 'A' }, true)).toMatchObject({
+      code: -1,
+      msg: '退款金额不能超过已支付金额 250.00 元',
+    })
     const before = await balance()
     const agreed = await call('admin/order.agreeRefund', { _id: 'A', amount: 2.5 * HOUR }, true)
     expect(agreed).toMatchObject({ code: 0, orderInfo: { status: -3 } })
@@ -199,7 +335,9 @@ describe('the money of an older database after its migration', () => {
       ['refund:A:1', 'change', 1, HOUR, 'wxpay', 1],
     ])
     expect(await balance()).toBe(before + 1.5 * HOUR)
-    expect((await db.selectFrom('sandbox_trades').select('refunded').where('out_trade_no', '=', 'TPA1').executeTakeFirstOrThrow()).refunded).toBe(HOUR)
+    expect(
+      (await db.selectFrom('sandbox_trades').select('refunded').where('out_trade_no', '=', 'TPA1').executeTakeFirstOrThrow()).refunded,
+    ).toBe(HOUR)
     expect(await ledgerSum(db, DEMO_ID)).toBe(await balance())
   })
 
@@ -215,9 +353,17 @@ describe('the money of an older database after its migration', () => {
   it('goes on with the change payment opened before, and pays the recharge refund still owed', async () => {
     const opened = await call('client/order.createPaymentForGoods', { provider: 'alipay', out_trade_no: 'NOC', return_url: '/' })
     expect(opened).toMatchObject({ code: 0, out_trade_no: 'TPC1', total_fee: HOUR })
-    await app.inject({ method: 'POST', url: '/pay/sandbox/TPC1/pay', payload: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    await app.inject({
+      method: 'POST',
+      url: '/pay/sandbox/TPC1/pay',
+      payload: 'x=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     const paid = await call('client/order.queryPayment', { out_trade_no: 'TPC1' })
-    expect(paid).toMatchObject({ code: 0, orderInfo: { amount_info: { need_payment_amount: 0 }, edit_info: { hours: 3, status: 1, pay_type: 'alipay', pay_time: clock } } })
+    expect(paid).toMatchObject({
+      code: 0,
+      orderInfo: { amount_info: { need_payment_amount: 0 }, edit_info: { hours: 3, status: 1, pay_type: 'alipay', pay_time: clock } },
+    })
 
     expect(await call('admin/order.payRefunds', {}, true)).toMatchObject({ code: 0, paid: 1, owed: 0 })
     expect((await db.selectFrom('payments').select('status').where('id', '=', 'PR2').executeTakeFirstOrThrow()).status).toBe(3)
@@ -231,7 +377,10 @@ describe('the money of an older database after its migration', () => {
       expect(detail.orderInfo.edit_info, JUNK[i]).toBeUndefined()
       expect((await call('admin/order.get', { _id: id }, true)).code).toBe(0)
       clock += 1000
-      expect((await call('admin/order.changeDuration', { _id: id, hours: 3 }, true)).orderInfo.edit_info, JUNK[i]).toEqual({ hours: 3, status: 0 })
+      expect((await call('admin/order.changeDuration', { _id: id, hours: 3 }, true)).orderInfo.edit_info, JUNK[i]).toEqual({
+        hours: 3,
+        status: 0,
+      })
     }
   })
 })
@@ -242,7 +391,9 @@ describe('undoing the money migration', () => {
     try {
       const raw = old.db as Kysely<any>
       const read = async () => ({
-        changes: (await raw.selectFrom('service_orders').select(['_id', 'edit_info']).where('_id', 'in', ['A', 'B', 'C']).orderBy('_id').execute()).map((o) => [o._id, JSON.parse(o.edit_info ?? 'null')]),
+        changes: (
+          await raw.selectFrom('service_orders').select(['_id', 'edit_info']).where('_id', 'in', ['A', 'B', 'C']).orderBy('_id').execute()
+        ).map((o) => [o._id, JSON.parse(o.edit_info ?? 'null')]),
         payments: await raw.selectFrom('payments').selectAll().orderBy('id').execute(),
         refunds: await raw.selectFrom('refunds').selectAll().orderBy('id').execute(),
       })

@@ -66,18 +66,28 @@ describe('reading an ID number', () => {
     expect(readIdNumber('110101196001054528', now, 'UTC')?.age).toBe(66)
   })
 
-  it.each(['1101011990030745', '11010119900307453Y', '110101199002304538', '110101203001014538', '11010119900307453 '])('refuses %s', (idNo) => {
-    expect(readIdNumber(idNo, now, ZONE)).toBeNull()
-  })
+  it.each(['1101011990030745', '11010119900307453Y', '110101199002304538', '110101203001014538', '11010119900307453 '])(
+    'refuses %s',
+    (idNo) => {
+      expect(readIdNumber(idNo, now, ZONE)).toBeNull()
+    },
+  )
 })
 
 describe('the review cycle', () => {
   it('apply → refuse with a reason → correct and resend → approve makes a nursing worker', async () => {
     const a = await applicant()
-    expect(await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: a.userInfo._id }, a.token)).toMatchObject({ code: 0, info: null })
+    expect(await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: a.userInfo._id }, a.token)).toMatchObject({
+      code: 0,
+      info: null,
+    })
 
     const sent = await t.call('client/nursingWorker.apply', await formFor(a), a.token)
-    expect(sent).toMatchObject({ code: 0, msg: '提交成功，请等待审核', info: { status: 0, sex: '男', age: 35, birthDate: '1990-03-07', user_id: a.userInfo._id, id_no: '11010119900307451X' } })
+    expect(sent).toMatchObject({
+      code: 0,
+      msg: '提交成功，请等待审核',
+      info: { status: 0, sex: '男', age: 35, birthDate: '1990-03-07', user_id: a.userInfo._id, id_no: '11010119900307451X' },
+    })
     const id = sent.info._id
 
     // under review: nothing to resend, no second application
@@ -86,7 +96,10 @@ describe('the review cycle', () => {
     expect(await t.call('client/nursingWorker.apply', await formFor(a), a.token)).toEqual({ code: -1, msg: '您已提交过护工申请' })
 
     expect(await t.admin('admin/nursingWorker.refuse', { _id: id, refuse_reason: '' })).toEqual({ code: -1, msg: '请填写拒绝原因' })
-    expect(await t.admin('admin/nursingWorker.refuse', { _id: id, refuse_reason: '健康证照片不清晰' })).toMatchObject({ code: 0, info: { status: 2 } })
+    expect(await t.admin('admin/nursingWorker.refuse', { _id: id, refuse_reason: '健康证照片不清晰' })).toMatchObject({
+      code: 0,
+      info: { status: 2 },
+    })
     const refused = (await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: a.userInfo._id }, a.token)).info
     expect(refused).toMatchObject({ _id: id, status: 2, refuse_reason: '健康证照片不清晰' })
 
@@ -102,7 +115,15 @@ describe('the review cycle', () => {
     expect(await t.admin('admin/nursingWorker.refuse', { _id: id, refuse_reason: 'x' })).toEqual({ code: -1, msg: '该申请不在审核中' })
     const workers = (await t.admin('admin/nursingWorker.workers', { pageSize: 100 })).rows
     expect(workers.filter((w: any) => w.application_id === id)).toEqual([
-      expect.objectContaining({ _id: approved.nursing_worker_id, name: '王芳', mobile: a.userInfo.mobile, gender: 1, age: 35, user_id: a.userInfo._id, status: 1 }),
+      expect.objectContaining({
+        _id: approved.nursing_worker_id,
+        name: '王芳',
+        mobile: a.userInfo.mobile,
+        gender: 1,
+        age: 35,
+        user_id: a.userInfo._id,
+        status: 1,
+      }),
     ])
     expect(await t.call('client/nursingWorker.apply', { ...corrected, _id: id }, a.token)).toEqual({ code: -1, msg: '申请已通过审核' })
   })
@@ -124,7 +145,11 @@ describe('the review cycle', () => {
       expect(url).toMatch(/^\/files\/u\/[0-9a-f]{32}\.(png|jpg)\?e=\d+&s=/)
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
     }
-    const stored = await t.app.lindavo.db.selectFrom('nursing_worker_applications').selectAll().where('_id', '=', info._id).executeTakeFirstOrThrow()
+    const stored = await t.app.lindavo.db
+      .selectFrom('nursing_worker_applications')
+      .selectAll()
+      .where('_id', '=', info._id)
+      .executeTakeFirstOrThrow()
     expect(stored.id_card_front_image).toMatch(/^\/files\/u\/[0-9a-f]{32}\.jpg$/)
   })
 })
@@ -158,11 +183,17 @@ describe('bad applications change nothing', () => {
 
   it("another user's picture, user_id or application", async () => {
     const theirs = await other.pic('identity')
-    expect(await t.call('client/nursingWorker.apply', await formFor(a, { id_card_front_image: theirs }), a.token)).toEqual({ code: -1, msg: '图片无效，请重新上传' })
+    expect(await t.call('client/nursingWorker.apply', await formFor(a, { id_card_front_image: theirs }), a.token)).toEqual({
+      code: -1,
+      msg: '图片无效，请重新上传',
+    })
     expect((await t.call('client/nursingWorker.apply', await formFor(a, { user_id: other.userInfo._id }), a.token)).code).toBe(403)
     const { info } = await t.call('client/nursingWorker.apply', await formFor(other), other.token)
     await t.admin('admin/nursingWorker.refuse', { _id: info._id, refuse_reason: '资料不全' })
-    expect(await t.call('client/nursingWorker.apply', await formFor(a, { _id: info._id }), a.token)).toEqual({ code: -1, msg: '申请记录不存在' })
+    expect(await t.call('client/nursingWorker.apply', await formFor(a, { _id: info._id }), a.token)).toEqual({
+      code: -1,
+      msg: '申请记录不存在',
+    })
     expect((await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: other.userInfo._id }, a.token)).code).toBe(403)
     expect((await t.call('client/nursingWorker.findInfoByWhereJson', {}, a.token)).info).toBeNull()
   })
@@ -208,12 +239,21 @@ describe('an application filed under a mobile', () => {
     const a = await applicant()
     const id = await fileFor(a.userInfo.mobile)
     expect((await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: a.userInfo._id }, a.token)).info).toBeNull()
-    expect((await t.call('client/nursingWorker.findInfoByWhereJson', { mobile: a.userInfo.mobile }, a.token)).info).toMatchObject({ _id: id, user_id: '' })
+    expect((await t.call('client/nursingWorker.findInfoByWhereJson', { mobile: a.userInfo.mobile }, a.token)).info).toMatchObject({
+      _id: id,
+      user_id: '',
+    })
     expect(await t.call('client/nursingWorker.updateNursingWoker', { type: 1, _id: id }, a.token)).toMatchObject({ code: 0 })
-    expect((await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: a.userInfo._id }, a.token)).info).toMatchObject({ _id: id, user_id: a.userInfo._id })
+    expect((await t.call('client/nursingWorker.findInfoByWhereJson', { user_id: a.userInfo._id }, a.token)).info).toMatchObject({
+      _id: id,
+      user_id: a.userInfo._id,
+    })
     // the pictures the merchant filed may stay; a new one must be the claimant's own
     const { info } = await t.call('client/nursingWorker.findInfoByWhereJson', {}, a.token)
-    expect(await t.call('client/nursingWorker.apply', { ...info, qualification_certificate_image: await a.pic() }, a.token)).toMatchObject({ code: 0, info: { _id: id, status: 0 } })
+    expect(await t.call('client/nursingWorker.apply', { ...info, qualification_certificate_image: await a.pic() }, a.token)).toMatchObject({
+      code: 0,
+      info: { _id: id, status: 0 },
+    })
   })
 
   it("never shows or hands over another user's application", async () => {
@@ -221,11 +261,24 @@ describe('an application filed under a mobile', () => {
     const b = await applicant()
     const taken = await fileFor(a.userInfo.mobile, b.userInfo._id)
     expect((await t.call('client/nursingWorker.findInfoByWhereJson', { mobile: a.userInfo.mobile }, a.token)).info).toBeNull()
-    expect(await t.call('client/nursingWorker.findInfoByWhereJson', { mobile: b.userInfo.mobile }, a.token)).toEqual({ code: 403, msg: '只能查询本人手机号的护工申请' })
-    expect(await t.call('client/nursingWorker.updateNursingWoker', { type: 1, _id: taken }, a.token)).toEqual({ code: -1, msg: '申请记录不存在' })
+    expect(await t.call('client/nursingWorker.findInfoByWhereJson', { mobile: b.userInfo.mobile }, a.token)).toEqual({
+      code: 403,
+      msg: '只能查询本人手机号的护工申请',
+    })
+    expect(await t.call('client/nursingWorker.updateNursingWoker', { type: 1, _id: taken }, a.token)).toEqual({
+      code: -1,
+      msg: '申请记录不存在',
+    })
     const elsewhere = await fileFor(nextMobile())
-    expect(await t.call('client/nursingWorker.updateNursingWoker', { type: 1, _id: elsewhere }, a.token)).toEqual({ code: -1, msg: '申请记录不存在' })
-    const row = await t.app.lindavo.db.selectFrom('nursing_worker_applications').select('user_id').where('_id', '=', elsewhere).executeTakeFirstOrThrow()
+    expect(await t.call('client/nursingWorker.updateNursingWoker', { type: 1, _id: elsewhere }, a.token)).toEqual({
+      code: -1,
+      msg: '申请记录不存在',
+    })
+    const row = await t.app.lindavo.db
+      .selectFrom('nursing_worker_applications')
+      .select('user_id')
+      .where('_id', '=', elsewhere)
+      .executeTakeFirstOrThrow()
     expect(row.user_id).toBeNull()
     expect((await t.call('client/nursingWorker.updateNursingWoker', { type: 2, _id: elsewhere }, a.token)).msg).toBe('操作类型有误')
   })

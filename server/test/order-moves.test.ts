@@ -21,14 +21,28 @@ beforeAll(async () => {
   t = await makeApp()
   db = t.app.lindavo.db
   demo = await t.login()
-  const p = await db.selectFrom('service_projects').select(['_id', 'price']).where('fees_type', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+  const p = await db
+    .selectFrom('service_projects')
+    .select(['_id', 'price'])
+    .where('fees_type', '=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
   hourly = { _id: p._id, price: Number(p.price) }
-  await db.transaction().execute((trx) => moveBalance(trx, { userId: DEMO_ID, amount: 100_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: 'test' }, t.clock.now()))
+  await db
+    .transaction()
+    .execute((trx) =>
+      moveBalance(
+        trx,
+        { userId: DEMO_ID, amount: 100_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: 'test' },
+        t.clock.now(),
+      ),
+    )
   addressId = (await db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow())._id
 })
 afterAll(() => t.close())
 
-const balance = async () => Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
+const balance = async () =>
+  Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
 
 /** A 2-hour order of the demo customer, paid from the balance and put straight into `status`. */
 async function orderIn(status: number, over: Partial<ServiceOrderRow> = {}): Promise<ServiceOrderRow> {
@@ -36,7 +50,17 @@ async function orderIn(status: number, over: Partial<ServiceOrderRow> = {}): Pro
   t.clock.advance(1)
   const res = await t.call(
     'client/order.createServiceOrder',
-    { address_id: addressId, sex: '女', begin_time: Date.UTC(2026, 0, 6, 2), project_id: hourly._id, remark: '', hours: '2', pay_price: hourly.price * 2, fees_type: 1, type: 'service' },
+    {
+      address_id: addressId,
+      sex: '女',
+      begin_time: Date.UTC(2026, 0, 6, 2),
+      project_id: hourly._id,
+      remark: '',
+      hours: '2',
+      pay_price: hourly.price * 2,
+      fees_type: 1,
+      type: 'service',
+    },
     demo,
   )
   expect(res.code, res.msg).toBe(0)
@@ -44,7 +68,11 @@ async function orderIn(status: number, over: Partial<ServiceOrderRow> = {}): Pro
   if (status !== 0) {
     await orders.payByBalance(db, id, DEMO_ID, t.clock.now())
     const refund = status === -2 ? { refund_info: JSON.stringify({ type: '1', refund_reason: '', refund_desc: '', from_status: 2 }) } : {}
-    await db.updateTable('service_orders').set({ status, ...(status >= 2 || status === -2 ? { nursing_worker_id: WORKER } : {}), ...refund, ...over }).where('_id', '=', id).execute()
+    await db
+      .updateTable('service_orders')
+      .set({ status, ...(status >= 2 || status === -2 ? { nursing_worker_id: WORKER } : {}), ...refund, ...over })
+      .where('_id', '=', id)
+      .execute()
   }
   return orders.getOrder(db, id)
 }
@@ -54,9 +82,39 @@ type Move = [name: string, allowed: number[], after: number | null, run: (o: Ser
 const moves: Move[] = [
   ['client cancel', [0, 1], -1, (o) => t.call('client/order.cancel', { _id: o._id, order_no: o.order_no }, demo)],
   ['client over_service', [3], 3, (o) => t.call('client/order.over_service', { _id: o._id, fromType: 'user' }, demo)],
-  ['client refund kind 1', [2], -2, (o) => t.call('client/order.applyServiceOrderRefund', { order_id: o._id, order_no: o.order_no, refund_reason: '', refund_desc: '', type: '1', _id: o._id }, demo)],
-  ['client refund kind 2', [3], -2, (o) => t.call('client/order.applyServiceOrderRefund', { order_id: o._id, order_no: o.order_no, refund_reason: '', refund_desc: '', type: '2', _id: o._id }, demo)],
-  ['client evaluation', [4], 5, (o) => t.call('client/order.addServiceComment', { star: 4, content: '很好', imageList: [], order_no: o.order_no, order_id: o._id, nursing_worker_id: WORKER, orderInfo: {} }, demo)],
+  [
+    'client refund kind 1',
+    [2],
+    -2,
+    (o) =>
+      t.call(
+        'client/order.applyServiceOrderRefund',
+        { order_id: o._id, order_no: o.order_no, refund_reason: '', refund_desc: '', type: '1', _id: o._id },
+        demo,
+      ),
+  ],
+  [
+    'client refund kind 2',
+    [3],
+    -2,
+    (o) =>
+      t.call(
+        'client/order.applyServiceOrderRefund',
+        { order_id: o._id, order_no: o.order_no, refund_reason: '', refund_desc: '', type: '2', _id: o._id },
+        demo,
+      ),
+  ],
+  [
+    'client evaluation',
+    [4],
+    5,
+    (o) =>
+      t.call(
+        'client/order.addServiceComment',
+        { star: 4, content: '很好', imageList: [], order_no: o.order_no, order_id: o._id, nursing_worker_id: WORKER, orderInfo: {} },
+        demo,
+      ),
+  ],
   ['admin accept', [1], 2, (o) => t.admin('admin/order.accept', { _id: o._id, worker_id: WORKER })],
   ['admin begin', [2], 3, (o) => t.admin('admin/order.begin', { order_no: o.order_no })],
   ['admin finish', [3], 3, (o) => t.admin('admin/order.finish', { _id: o._id })],
@@ -97,7 +155,11 @@ describe('the shapes the app sends', () => {
       const res = await t.call('client/order.cancel', shape(order), demo)
       expect(res, `shape ${i}`).toMatchObject({ code: 0, orderInfo: { _id: order._id, status: -1 } })
     }
-    const withReason = await db.selectFrom('service_orders').select(['cancel_reason', 'cancel_content']).where('cancel_reason', '=', '预约时间选错了').executeTakeFirstOrThrow()
+    const withReason = await db
+      .selectFrom('service_orders')
+      .select(['cancel_reason', 'cancel_content'])
+      .where('cancel_reason', '=', '预约时间选错了')
+      .executeTakeFirstOrThrow()
     expect(withReason).toEqual({ cancel_reason: '预约时间选错了', cancel_content: '改天再约' })
   })
 
@@ -122,14 +184,20 @@ describe('the shapes the app sends', () => {
     expect((await t.call('client/order.applyServiceOrderRefund', { ...base, type: '3' }, demo)).msg).toBe('参数有误：退款类型只能是 1 或 2')
     expect((await t.call('client/order.applyServiceOrderRefund', { ...base }, demo)).code).not.toBe(0)
     expect((await t.call('client/order.applyServiceOrderRefund', { ...base, type: '2' }, demo)).msg).toBe('只有服务中的订单可以终止服务')
-    expect((await t.call('client/order.applyServiceOrderRefund', { ...base, type: '1', refund_desc: '字'.repeat(201) }, demo)).msg).toBe('退款说明不能超过200个字')
+    expect((await t.call('client/order.applyServiceOrderRefund', { ...base, type: '1', refund_desc: '字'.repeat(201) }, demo)).msg).toBe(
+      '退款说明不能超过200个字',
+    )
     expect(await orders.getOrder(db, order._id)).toEqual(order)
 
     const ok = await t.call('client/order.applyServiceOrderRefund', { ...base, type: '1', refund_desc: '字'.repeat(200) }, demo)
     expect(ok).toMatchObject({ code: 0, msg: '已提交退款审核', orderInfo: { status: -2, status_text: '等待师傅同意' } })
     expect((await t.call('client/order.applyServiceOrderRefund', { ...base, type: '1' }, demo)).msg).toBe('退款申请已提交，请等待师傅同意')
     const seen = await t.call('client/order.findServiceOrderInfo', { _id: order._id, order_no: order.order_no, user: true }, demo)
-    expect(seen.refund_info).toMatchObject({ refund_reason: '重复下单', refund_desc: '字'.repeat(200), _add_time_str: '2026-01-05 10:00:00' })
+    expect(seen.refund_info).toMatchObject({
+      refund_reason: '重复下单',
+      refund_desc: '字'.repeat(200),
+      _add_time_str: '2026-01-05 10:00:00',
+    })
   })
 
   it('confirms only as the customer, and once', async () => {
@@ -137,7 +205,10 @@ describe('the shapes the app sends', () => {
     expect((await t.call('client/order.over_service', { _id: order._id, fromType: 'worker' }, demo)).code).not.toBe(0)
     expect((await orders.getOrder(db, order._id)).nursing_worker_msg).toBeNull()
     const res = await t.call('client/order.over_service', { _id: order._id, fromType: 'user' }, demo)
-    expect(res).toMatchObject({ code: 0, orderInfo: { status: 3, status_text: '待护工确认', user_confirm_msg: expect.stringMatching(/\S/), nursing_worker_msg: '' } })
+    expect(res).toMatchObject({
+      code: 0,
+      orderInfo: { status: 3, status_text: '待护工确认', user_confirm_msg: expect.stringMatching(/\S/), nursing_worker_msg: '' },
+    })
     expect((await t.call('client/order.over_service', { _id: order._id, fromType: 'user' }, demo)).msg).toBe('您已确认完成')
   })
 
@@ -157,7 +228,13 @@ describe("another user's order", () => {
       [1, (o) => ['client/order.cancel', { order_id: o._id, order_no: o.order_no, cancel_reason: '', cancel_content: '' }]],
       [3, (o) => ['client/order.over_service', { _id: o._id, fromType: 'user' }]],
       [2, (o) => ['client/order.applyServiceOrderRefund', { order_id: o._id, order_no: o.order_no, type: '1', _id: o._id }]],
-      [4, (o) => ['client/order.addServiceComment', { star: 5, content: '好', imageList: [], order_no: o.order_no, order_id: o._id, orderInfo: {} }]],
+      [
+        4,
+        (o) => [
+          'client/order.addServiceComment',
+          { star: 5, content: '好', imageList: [], order_no: o.order_no, order_id: o._id, orderInfo: {} },
+        ],
+      ],
     ]
     for (const [status, make] of cases) {
       const order = await orderIn(status)
@@ -165,7 +242,15 @@ describe("another user's order", () => {
       expect(await t.call(url, data, other), url).toMatchObject({ code: -2, msg: '订单不存在' })
       expect(await orders.getOrder(db, order._id)).toEqual(order)
     }
-    expect((await t.call('client/order.getMyServiceOrderList', { formData: { easy_status: 0, type: 'service', from_type: 'user' }, pageIndex: 1, pageSize: 20 }, other)).rows).toEqual([])
+    expect(
+      (
+        await t.call(
+          'client/order.getMyServiceOrderList',
+          { formData: { easy_status: 0, type: 'service', from_type: 'user' }, pageIndex: 1, pageSize: 20 },
+          other,
+        )
+      ).rows,
+    ).toEqual([])
   })
 
   it('needs a sign-in', async () => {
@@ -181,17 +266,40 @@ describe('the status tabs', () => {
     try {
       const tok = await fresh.login()
       const fdb = fresh.app.lindavo.db
-      const project = await fdb.selectFrom('service_projects').select(['_id', 'price', 'thumbnail', 'name']).where('fees_type', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+      const project = await fdb
+        .selectFrom('service_projects')
+        .select(['_id', 'price', 'thumbnail', 'name'])
+        .where('fees_type', '=', 1)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow()
       const address = await fdb.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
       const byStatus = new Map<number, string>()
       for (const status of ALL) {
         fresh.clock.advance(1000)
-        const res = await fresh.call('client/order.createServiceOrder', { address_id: address._id, sex: '男', begin_time: Date.UTC(2026, 0, 8, 2), project_id: project._id, hours: '1', pay_price: Number(project.price), fees_type: 1, type: 'service', remark: '' }, tok)
+        const res = await fresh.call(
+          'client/order.createServiceOrder',
+          {
+            address_id: address._id,
+            sex: '男',
+            begin_time: Date.UTC(2026, 0, 8, 2),
+            project_id: project._id,
+            hours: '1',
+            pay_price: Number(project.price),
+            fees_type: 1,
+            type: 'service',
+            remark: '',
+          },
+          tok,
+        )
         await fdb.updateTable('service_orders').set({ status }).where('_id', '=', res.info._id).execute()
         byStatus.set(status, res.info._id)
       }
       const tab = async (easy_status: unknown, page: Record<string, unknown> = {}) =>
-        fresh.call('client/order.getMyServiceOrderList', { formData: { easy_status, type: 'service', from_type: 'user' }, pageIndex: 1, pageSize: 20, ...page }, tok)
+        fresh.call(
+          'client/order.getMyServiceOrderList',
+          { formData: { easy_status, type: 'service', from_type: 'user' }, pageIndex: 1, pageSize: 20, ...page },
+          tok,
+        )
       const statusesOf = async (easy: number) => ((await tab(easy)).rows as { status: number }[]).map((r) => r.status)
       expect(await statusesOf(0)).toEqual([...ALL].reverse())
       expect(await statusesOf(1)).toEqual([1, 0])
@@ -200,14 +308,19 @@ describe('the status tabs', () => {
       expect(await statusesOf(4)).toEqual([5, 4])
 
       const all = await tab(0)
-      expect(all.rows[0]).toMatchObject({ _id: byStatus.get(5), service_project: { thumbnail: project.thumbnail, name: project.name, price: Number(project.price), fees_type: 1 } })
+      expect(all.rows[0]).toMatchObject({
+        _id: byStatus.get(5),
+        service_project: { thumbnail: project.thumbnail, name: project.name, price: Number(project.price), fees_type: 1 },
+      })
       const second = await tab(0, { pageIndex: 2, pageSize: 4 })
       expect(second.rows.map((r: { status: number }) => r.status)).toEqual([1, 0, -1, -2])
       expect(second.hasMore).toBe(true)
       // the app's string index, as a query string gives it
       expect((await tab('3')).rows).toHaveLength(1)
       for (const bad of [5, -1, 'x', 1.5]) expect((await tab(bad)).msg).toBe('参数有误：easy_status 应为 0 到 4')
-      expect((await fresh.call('client/order.getMyServiceOrderList', { formData: { easy_status: 0, type: 'goods' } }, tok)).code).not.toBe(0)
+      expect((await fresh.call('client/order.getMyServiceOrderList', { formData: { easy_status: 0, type: 'goods' } }, tok)).code).not.toBe(
+        0,
+      )
     } finally {
       await fresh.close()
     }
@@ -216,7 +329,20 @@ describe('the status tabs', () => {
 
 describe('the evaluation', () => {
   const comment = (o: ServiceOrderRow, over: Record<string, unknown> = {}) =>
-    t.call('client/order.addServiceComment', { star: 5, content: '服务很耐心', imageList: [], order_no: o.order_no, order_id: o._id, nursing_worker_id: o.nursing_worker_id, orderInfo: {}, ...over }, demo)
+    t.call(
+      'client/order.addServiceComment',
+      {
+        star: 5,
+        content: '服务很耐心',
+        imageList: [],
+        order_no: o.order_no,
+        order_id: o._id,
+        nursing_worker_id: o.nursing_worker_id,
+        orderInfo: {},
+        ...over,
+      },
+      demo,
+    )
 
   it.each([
     ['star 0', { star: 0 }, '请选择1到5星的评分'],
@@ -276,7 +402,8 @@ describe('the evaluation', () => {
     const b = await orderIn(4)
     expect((await comment(a, { star: 2, nursing_worker_id: worker._id })).code).toBe(0)
     expect((await comment(b, { star: 3 })).code).toBe(0)
-    const star = async (id: string) => Number((await db.selectFrom('nursing_workers').select('star').where('_id', '=', id).executeTakeFirstOrThrow()).star)
+    const star = async (id: string) =>
+      Number((await db.selectFrom('nursing_workers').select('star').where('_id', '=', id).executeTakeFirstOrThrow()).star)
     expect([await star(WORKER), await star(worker._id)]).toEqual([2.5, 5])
 
     await db.updateTable('nursing_workers').set({ star: 1 }).where('_id', '=', WORKER).execute()
@@ -296,7 +423,11 @@ describe('the whole road', () => {
 
     expect((await t.admin('admin/order.accept', { order_no: order.order_no, worker_id: WORKER })).orderInfo.status).toBe(2)
     const accepted = await detail()
-    expect(accepted).toMatchObject({ orderInfo: { status: 2, nursing_worker_id: WORKER }, nursing_worker_info: { _id: WORKER, mobile: expect.any(String) }, real_info: { real_name: expect.any(String) } })
+    expect(accepted).toMatchObject({
+      orderInfo: { status: 2, nursing_worker_id: WORKER },
+      nursing_worker_info: { _id: WORKER, mobile: expect.any(String) },
+      real_info: { real_name: expect.any(String) },
+    })
 
     expect((await t.admin('admin/order.begin', { _id: order._id })).orderInfo.status).toBe(3)
     const shorter = await t.admin('admin/order.changeDuration', { _id: order._id, hours: 1 })
@@ -305,9 +436,29 @@ describe('the whole road', () => {
 
     expect((await t.call('client/order.over_service', { _id: order._id, fromType: 'user' }, demo)).orderInfo.status_text).toBe('待护工确认')
     expect((await t.admin('admin/order.finish', { _id: order._id })).orderInfo.status).toBe(4)
-    expect((await t.call('client/order.getMyServiceOrderList', { formData: { easy_status: 4, type: 'service', from_type: 'user' }, pageIndex: 1, pageSize: 20 }, demo)).rows.map((r: { _id: string }) => r._id)).toContain(order._id)
+    expect(
+      (
+        await t.call(
+          'client/order.getMyServiceOrderList',
+          { formData: { easy_status: 4, type: 'service', from_type: 'user' }, pageIndex: 1, pageSize: 20 },
+          demo,
+        )
+      ).rows.map((r: { _id: string }) => r._id),
+    ).toContain(order._id)
 
-    const evaluated = await t.call('client/order.addServiceComment', { star: 5, content: '准时，细心', imageList: [], order_no: order.order_no, order_id: order._id, nursing_worker_id: WORKER, orderInfo: {} }, demo)
+    const evaluated = await t.call(
+      'client/order.addServiceComment',
+      {
+        star: 5,
+        content: '准时，细心',
+        imageList: [],
+        order_no: order.order_no,
+        order_id: order._id,
+        nursing_worker_id: WORKER,
+        orderInfo: {},
+      },
+      demo,
+    )
     expect(evaluated).toMatchObject({ code: 0, msg: '评价完成' })
     expect((await detail()).orderInfo).toMatchObject({ status: 5, status_text: '已完成' })
     const got = await t.admin('admin/order.get', { _id: order._id })
@@ -317,7 +468,9 @@ describe('the whole road', () => {
 
 describe('the admin command line', () => {
   it('keeps order numbers and ids as typed, and reads plain numbers and flags as JSON', () => {
-    expect(parseArgs(['order.accept', 'order_no=20260105100000123456', '_id=1234e5', 'hours=1.5', 'amount=1200', 'x=true', 'h=1.50'])).toEqual({
+    expect(
+      parseArgs(['order.accept', 'order_no=20260105100000123456', '_id=1234e5', 'hours=1.5', 'amount=1200', 'x=true', 'h=1.50']),
+    ).toEqual({
       url: 'admin/order.accept',
       data: { order_no: '20260105100000123456', _id: '1234e5', hours: 1.5, amount: 1200, x: true, h: '1.50' },
     })

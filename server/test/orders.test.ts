@@ -19,7 +19,11 @@ beforeAll(async () => {
   t = await makeApp()
   db = t.app.lindavo.db
   demo = await t.login()
-  const projects = await db.selectFrom('service_projects').select(['_id', 'price', 'fees_type', 'category_id']).where('status', '=', 1).execute()
+  const projects = await db
+    .selectFrom('service_projects')
+    .select(['_id', 'price', 'fees_type', 'category_id'])
+    .where('status', '=', 1)
+    .execute()
   const h = projects.find((p) => p.fees_type === 1)!
   const f = projects.find((p) => p.fees_type !== 1)!
   hourly = { _id: h._id, price: Number(h.price), categoryId: h.category_id }
@@ -47,8 +51,17 @@ function form(over: Record<string, unknown> = {}) {
   }
 }
 
-const orderCount = async () => Number((await db.selectFrom('service_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-const balanceOf = async (id: string) => Number((await db.selectFrom('users').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
+const orderCount = async () =>
+  Number(
+    (
+      await db
+        .selectFrom('service_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const balanceOf = async (id: string) =>
+  Number((await db.selectFrom('users').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
 
 async function book(token = demo, over: Record<string, unknown> = {}) {
   const res = await t.call('client/order.createServiceOrder', form(over), token)
@@ -177,7 +190,11 @@ describe('pay password', () => {
     ['another mobile', { mobile: '13900000011' }, '手机号与当前账号不一致'],
     ['a wrong code', { code: '000000' }, '验证码'],
   ])('set refuses %s', async (_n, over, msg) => {
-    const res = await t.call('client/user.set_pay_password', { mobile: '13900000010', code: '999999', pay_password: '123456', confirm_pay_password: '123456', ...over }, user.token)
+    const res = await t.call(
+      'client/user.set_pay_password',
+      { mobile: '13900000010', code: '999999', pay_password: '123456', confirm_pay_password: '123456', ...over },
+      user.token,
+    )
     expect(res.code).not.toBe(0)
     expect(res.msg).toContain(msg)
     const row = await db.selectFrom('users').select('pay_password_hash').where('_id', '=', user.id).executeTakeFirstOrThrow()
@@ -192,9 +209,17 @@ describe('pay password', () => {
     expect(info.pay_password).not.toBe('')
     expect(info.pay_password).not.toContain('111111')
 
-    const wrong = await t.call('client/user.update_pay_password', { old_pay_password: '222222', pay_password: '333333', confirm_pay_password: '333333' }, user.token)
+    const wrong = await t.call(
+      'client/user.update_pay_password',
+      { old_pay_password: '222222', pay_password: '333333', confirm_pay_password: '333333' },
+      user.token,
+    )
     expect(wrong.msg).toMatch(/^支付密码错误/)
-    const ok = await t.call('client/user.update_pay_password', { old_pay_password: '111111', pay_password: '333333', confirm_pay_password: '333333' }, user.token)
+    const ok = await t.call(
+      'client/user.update_pay_password',
+      { old_pay_password: '111111', pay_password: '333333', confirm_pay_password: '333333' },
+      user.token,
+    )
     expect(ok.code).toBe(0)
   })
 })
@@ -209,7 +234,23 @@ describe('balance payment', () => {
 
   it('asks for a pay password first when none is set', async () => {
     const other = await t.register('13900000020')
-    await t.call('client/address.addUpdate', { name: '张三', mobile: '13900000020', position: { name: 'x', latitude: 39.9, longitude: 116.4, province: { code: '1', name: '北京市' }, city: { code: '2', name: '北京市' }, area: { code: '3', name: '朝阳区' }, address: '1号' } }, other.token)
+    await t.call(
+      'client/address.addUpdate',
+      {
+        name: '张三',
+        mobile: '13900000020',
+        position: {
+          name: 'x',
+          latitude: 39.9,
+          longitude: 116.4,
+          province: { code: '1', name: '北京市' },
+          city: { code: '2', name: '北京市' },
+          area: { code: '3', name: '朝阳区' },
+          address: '1号',
+        },
+      },
+      other.token,
+    )
     const address = await db.selectFrom('addresses').select('_id').where('user_id', '=', other.userInfo._id).executeTakeFirstOrThrow()
     const id = await book(other.token, { address_id: address._id })
     const res = await t.call('client/order.balancePay', { _id: id, pay_password: '123456', need_check_pwd: true }, other.token)
@@ -233,7 +274,11 @@ describe('balance payment', () => {
     const price = Math.round(hourly.price * 1.5)
     const before = await balanceOf(payer.id)
     const res = await t.call('client/order.balancePay', { _id: id, pay_password: '135790', need_check_pwd: true }, payer.token)
-    expect(res).toMatchObject({ code: 0, msg: '支付成功', orderInfo: { _id: id, status: 1, pay_type: 'balance', amount_info: { need_payment_amount: 0 } } })
+    expect(res).toMatchObject({
+      code: 0,
+      msg: '支付成功',
+      orderInfo: { _id: id, status: 1, pay_type: 'balance', amount_info: { need_payment_amount: 0 } },
+    })
     expect(res.orderInfo.order_no).toBeTruthy()
     expect(await balanceOf(payer.id)).toBe(before - price)
     const ledger = await db.selectFrom('ledger').selectAll().where('ref_id', '=', id).execute()
@@ -246,12 +291,35 @@ describe('balance payment', () => {
     expect(await balanceOf(payer.id)).toBe(before - price)
 
     // the flow record is only checked against the books
-    const flow = { type: 'order-pay', title: `订单(${res.orderInfo.order_no})支付`, pay_type: 'balance', order_no: res.orderInfo.order_no, amount: price, user_id: payer.id }
+    const flow = {
+      type: 'order-pay',
+      title: `订单(${res.orderInfo.order_no})支付`,
+      pay_type: 'balance',
+      order_no: res.orderInfo.order_no,
+      amount: price,
+      user_id: payer.id,
+    }
     expect((await t.call('client/order.addPlatFlowRecord', flow, payer.token)).code).toBe(0)
     expect((await t.call('client/order.addPlatFlowRecord', { ...flow, amount: 1 }, payer.token)).msg).toBe('流水记录与支付记录不符')
     expect((await t.call('client/order.addPlatFlowRecord', { ...flow, user_id: 'someone-else' }, payer.token)).code).toBe(403)
-    expect((await t.call('client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'wxpay', title: 't', amount: 100, out_trade_no: 'NOPE', user_id: payer.id }, payer.token)).msg).toBe('流水记录与充值记录不符')
-    expect((await t.call('client/order.addPlatFlowRecord', { type: 'user-withdrawal', way_id: 'w', amount: 100, title: 't', user_id: payer.id }, payer.token)).msg).toBe('流水记录与提现记录不符')
+    expect(
+      (
+        await t.call(
+          'client/order.addPlatFlowRecord',
+          { type: 'recharge', pay_type: 'wxpay', title: 't', amount: 100, out_trade_no: 'NOPE', user_id: payer.id },
+          payer.token,
+        )
+      ).msg,
+    ).toBe('流水记录与充值记录不符')
+    expect(
+      (
+        await t.call(
+          'client/order.addPlatFlowRecord',
+          { type: 'user-withdrawal', way_id: 'w', amount: 100, title: 't', user_id: payer.id },
+          payer.token,
+        )
+      ).msg,
+    ).toBe('流水记录与提现记录不符')
     expect((await t.call('client/order.addPlatFlowRecord', { type: 'gift', amount: 100 }, payer.token)).msg).toBe('流水类型有误')
   })
 
@@ -259,7 +327,9 @@ describe('balance payment', () => {
     const id = await book()
     const before = await balanceOf(payer.id)
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => t.call('client/order.balancePay', { _id: id, pay_password: '135790', need_check_pwd: true }, payer.token)),
+      Array.from({ length: 10 }, () =>
+        t.call('client/order.balancePay', { _id: id, pay_password: '135790', need_check_pwd: true }, payer.token),
+      ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(answers.every((a) => a.code === 0 || a.msg)).toBe(true)
@@ -282,7 +352,9 @@ describe('balance payment', () => {
   it('locks the pay password after five wrong tries, even when they race', async () => {
     const id = await book()
     const before = await balanceOf(payer.id)
-    const wrong = await Promise.all(Array.from({ length: 8 }, () => t.call('client/order.balancePay', { _id: id, pay_password: '999999' }, payer.token)))
+    const wrong = await Promise.all(
+      Array.from({ length: 8 }, () => t.call('client/order.balancePay', { _id: id, pay_password: '999999' }, payer.token)),
+    )
     expect(wrong.every((a) => a.code !== 0)).toBe(true)
     expect(wrong.filter((a) => a.msg.startsWith('支付密码错误，还可尝试'))).toHaveLength(4)
     const right = await t.call('client/order.balancePay', { _id: id, pay_password: '135790' }, payer.token)
@@ -295,7 +367,15 @@ describe('balance payment', () => {
 
 describe('the merchant side', () => {
   it('lists, shows and moves orders with the admin token only', async () => {
-    await db.transaction().execute((trx) => moveBalance(trx, { userId: DEMO_ID, amount: 1_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: 'test' }, t.clock.now()))
+    await db
+      .transaction()
+      .execute((trx) =>
+        moveBalance(
+          trx,
+          { userId: DEMO_ID, amount: 1_000_000, kind: 'test_grant', refType: 'user', refId: DEMO_ID, title: 'test' },
+          t.clock.now(),
+        ),
+      )
     const id = await book()
     expect((await t.admin('admin/order.get', { _id: id }, 'wrong-token')).code).toBe(403)
     expect((await t.call('admin/order.get', { _id: id }, demo)).code).toBe(404)
@@ -308,7 +388,10 @@ describe('the merchant side', () => {
     expect((await t.admin('admin/order.begin', { _id: id })).msg).toBe('只有已接单的订单可以开始服务')
     expect((await t.admin('admin/order.accept', { _id: id })).msg).toBe('请指定接单师傅')
     expect((await t.admin('admin/order.accept', { _id: id, worker_id: 'nobody' })).msg).toBe('护工不存在或已停用')
-    expect(await t.admin('admin/order.accept', { _id: id, worker_id: 'demo00000000000worker001' })).toMatchObject({ code: 0, orderInfo: { status: 2, nursing_worker_id: 'demo00000000000worker001' } })
+    expect(await t.admin('admin/order.accept', { _id: id, worker_id: 'demo00000000000worker001' })).toMatchObject({
+      code: 0,
+      orderInfo: { status: 2, nursing_worker_id: 'demo00000000000worker001' },
+    })
     expect((await t.admin('admin/order.begin', { _id: id })).orderInfo.status).toBe(3)
     const finished = await t.admin('admin/order.finish', { _id: id })
     expect(finished.orderInfo).toMatchObject({ status: 3, status_text: '待用户确认' })
@@ -319,7 +402,11 @@ describe('the merchant side', () => {
     // the customer still sees only the customer's fields
     const seen = await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)
     expect(seen.orderInfo).toMatchObject({ status: 3, nursing_worker_msg: expect.any(String), user_confirm_msg: '' })
-    expect(seen.nursing_worker_info).toMatchObject({ _id: 'demo00000000000worker001', mobile: expect.any(String), star: expect.any(Number) })
+    expect(seen.nursing_worker_info).toMatchObject({
+      _id: 'demo00000000000worker001',
+      mobile: expect.any(String),
+      star: expect.any(Number),
+    })
     expect(JSON.stringify(seen)).not.toMatch(/id_no|id_card/)
   })
 })

@@ -38,7 +38,17 @@ beforeAll(async () => {
   await db.deleteFrom('notices').execute()
   await db
     .insertInto('notices')
-    .values(NOTICES.map((n, i) => ({ _id: ids[i]!, title: n.title, sort: n.sort, url: JSON.stringify(n.tags), content: '', _add_time: T0 + i * HOUR, update_time: null })))
+    .values(
+      NOTICES.map((n, i) => ({
+        _id: ids[i]!,
+        title: n.title,
+        sort: n.sort,
+        url: JSON.stringify(n.tags),
+        content: '',
+        _add_time: T0 + i * HOUR,
+        update_time: null,
+      })),
+    )
     .execute()
 })
 afterAll(() => t.close())
@@ -88,7 +98,11 @@ describe('table form filters', () => {
 
   it.each([
     ['an unknown column', filter('password_hash', '=', 'x'), '不支持按 password_hash 筛选'],
-    ['SQL as a column name', filter('title = title; drop table notices; --', '=', 'x'), '不支持按 title = title; drop table notices; -- 筛选'],
+    [
+      'SQL as a column name',
+      filter('title = title; drop table notices; --', '=', 'x'),
+      '不支持按 title = title; drop table notices; -- 筛选',
+    ],
     ['a field that may not be filtered', filter('content', '%%', 'x'), '不支持按 content 筛选'],
     ['a prototype key', filter('constructor', '=', 'x'), '不支持按 constructor 筛选'],
     ['a number field given a word', filter('sort', '=', 'abc'), 'sort 的筛选值应为数字'],
@@ -111,7 +125,12 @@ describe('table form filters', () => {
 
 describe('table form sort and pages', () => {
   it('sorts by the rules in order, then by the tie-break', async () => {
-    const rows = await titles({ sortRule: [{ name: 'sort', type: 'desc' }, { name: '_add_time', type: 'asc' }] })
+    const rows = await titles({
+      sortRule: [
+        { name: 'sort', type: 'desc' },
+        { name: '_add_time', type: 'asc' },
+      ],
+    })
     expect(rows.slice(4)).toEqual(['a_b 护理', 'axb 护理', '100 分服务', '100% 满意'])
     expect(rows[0]).toBe('Hello World')
   })
@@ -127,7 +146,10 @@ describe('table form sort and pages', () => {
   })
 
   it('counts the filtered rows, not the page', async () => {
-    expect(await list({ ...filter('title', '%%', '100'), pagination: { pageIndex: 1, pageSize: 1 } })).toMatchObject({ total: 2, hasMore: true })
+    expect(await list({ ...filter('title', '%%', '100'), pagination: { pageIndex: 1, pageSize: 1 } })).toMatchObject({
+      total: 2,
+      hasMore: true,
+    })
   })
 })
 
@@ -151,7 +173,10 @@ describe('the two forms as zod schemas', () => {
 
   it('the flat form pages an ordered query and answers empty rows past the end', async () => {
     const q = db.selectFrom('notices').select('_id').orderBy('_add_time')
-    expect(await pageFlat(q, flatQuery.parse({ pageIndex: 2, pageSize: 3 }))).toEqual({ rows: [{ _id: 'n3' }, { _id: 'n4' }, { _id: 'n5' }], hasMore: true })
+    expect(await pageFlat(q, flatQuery.parse({ pageIndex: 2, pageSize: 3 }))).toEqual({
+      rows: [{ _id: 'n3' }, { _id: 'n4' }, { _id: 'n5' }],
+      hasMore: true,
+    })
     expect(await pageFlat(q, flatQuery.parse({ pageIndex: 9, pageSize: 3 }))).toEqual({ rows: [], hasMore: false })
     expect(flatQuery.safeParse({ pageIndex: 1, pageSize: 500 }).success).toBe(false)
   })

@@ -27,7 +27,12 @@ async function world(opts: Parameters<typeof makeApp>[0] = {}): Promise<World> {
   const t = await makeApp(opts)
   const db = t.app.lindavo.db
   const token = await t.login()
-  const project = await db.selectFrom('service_projects').select(['_id', 'price', 'category_id']).where('fees_type', '!=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+  const project = await db
+    .selectFrom('service_projects')
+    .select(['_id', 'price', 'category_id'])
+    .where('fees_type', '!=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
   const address = await db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
   const w: World = {
     t,
@@ -36,7 +41,19 @@ async function world(opts: Parameters<typeof makeApp>[0] = {}): Promise<World> {
     async book() {
       const res = await t.call(
         'client/order.createServiceOrder',
-        { address_id: address._id, sex: '男', begin_time: cst(2026, 1, 7, 10), begin_time_str: '2026-01-07 10:00', service_cate_id: '', project_id: project._id, remark: '', buyer_remark: '', pay_price: Number(project.price), fees_type: 2, type: 'service' },
+        {
+          address_id: address._id,
+          sex: '男',
+          begin_time: cst(2026, 1, 7, 10),
+          begin_time_str: '2026-01-07 10:00',
+          service_cate_id: '',
+          project_id: project._id,
+          remark: '',
+          buyer_remark: '',
+          pay_price: Number(project.price),
+          fees_type: 2,
+          type: 'service',
+        },
         token,
       )
       expect(res.code, res.msg).toBe(0)
@@ -46,9 +63,17 @@ async function world(opts: Parameters<typeof makeApp>[0] = {}): Promise<World> {
     ctx: () => ({ ...t.app.lindavo, log: t.app.log, requestId: 'test', now: t.clock.now(), clientAddress: '127.0.0.1' }),
     sandbox: (provider = 'wxpay') => t.app.lindavo.services.payments[provider] as SandboxProvider,
     create: (order, over = {}) =>
-      t.call('client/order.createPaymentForGoods', { provider: 'wxpay', out_trade_no: order.order_no, openid: '', total_fee: order.amount, type: 'goods', ...over }, token),
+      t.call(
+        'client/order.createPaymentForGoods',
+        { provider: 'wxpay', out_trade_no: order.order_no, openid: '', total_fee: order.amount, type: 'goods', ...over },
+        token,
+      ),
     async cashier(method, path) {
-      const res = await t.app.inject({ method, url: path, ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' } : {}) })
+      const res = await t.app.inject({
+        method,
+        url: path,
+        ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' } : {}),
+      })
       return { status: res.statusCode, body: res.body, headers: res.headers }
     },
     async notify(body, provider = 'wxpay') {
@@ -111,7 +136,10 @@ describe('the sandbox cashier', () => {
     const cancelled = await w.cashier('POST', first.pay_url + '/cancel')
     expect(cancelled.headers.location).toContain('pay_result=cancelled')
     expect((await orders.getOrder(w.db, order._id)).status).toBe(0)
-    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({ code: -1, msg: '订单尚未支付' })
+    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({
+      code: -1,
+      msg: '订单尚未支付',
+    })
     // after a failure the customer may try again
     await w.create(order)
     await w.cashier('POST', first.pay_url + '/pay')
@@ -133,7 +161,11 @@ describe('the sandbox cashier', () => {
   it("refuses another user's order", async () => {
     const order = await w.book()
     const other = await w.t.register('13900000030')
-    const res = await w.t.call('client/order.createPaymentForGoods', { provider: 'wxpay', out_trade_no: order.order_no, openid: '', total_fee: order.amount, type: 'goods' }, other.token)
+    const res = await w.t.call(
+      'client/order.createPaymentForGoods',
+      { provider: 'wxpay', out_trade_no: order.order_no, openid: '', total_fee: order.amount, type: 'goods' },
+      other.token,
+    )
     expect(res.code).toBe(-2)
     expect((await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, other.token)).code).toBe(-2)
   })
@@ -167,7 +199,11 @@ describe('notifications', () => {
     const order = await w.book()
     const created = await w.create(order)
     await w.cashier('POST', created.pay_url + '/pay')
-    const trade = await w.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', created.out_trade_no).executeTakeFirstOrThrow()
+    const trade = await w.db
+      .selectFrom('sandbox_trades')
+      .selectAll()
+      .where('out_trade_no', '=', created.out_trade_no)
+      .executeTakeFirstOrThrow()
     const notice = w.sandbox().notification(w.ctx(), { outTradeNo: created.out_trade_no, tradeNo: trade.trade_no!, amount: order.amount })
     return { order, created, notice }
   }
@@ -179,9 +215,14 @@ describe('notifications', () => {
     expect(await w.notify(notice)).toEqual({ status: 200, json: { code: 'SUCCESS', message: 'replayed' } })
     const row = await orders.getOrder(w.db, order._id)
     expect(row).toMatchObject({ status: 1, pay_type: 'wxpay' })
-    expect(await w.db.selectFrom('pay_notifications').selectAll().where('notify_id', '=', String(notice.notify_id)).execute()).toHaveLength(1)
+    expect(await w.db.selectFrom('pay_notifications').selectAll().where('notify_id', '=', String(notice.notify_id)).execute()).toHaveLength(
+      1,
+    )
     // notify then query: the query sees it paid
-    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({ code: 0, orderInfo: { status: 1 } })
+    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({
+      code: 0,
+      orderInfo: { status: 1 },
+    })
   })
 
   it('settles on the query when the notification is late, and the late notification changes nothing', async () => {
@@ -211,11 +252,14 @@ describe('notifications', () => {
   it.each([
     ['a forged signature', (n: Record<string, string | number>) => ({ ...n, sign: '0'.repeat(64) })],
     ['a changed amount', (n: Record<string, string | number>) => ({ ...n, amount: 1 })],
-    ['a changed amount, signed with another key', (n: Record<string, string | number>) => {
-      const fields: Record<string, string | number> = { ...n, amount: 1 }
-      delete fields.sign
-      return { ...fields, sign: signFields(fields, 'someone-elses-secret-0000') }
-    }],
+    [
+      'a changed amount, signed with another key',
+      (n: Record<string, string | number>) => {
+        const fields: Record<string, string | number> = { ...n, amount: 1 }
+        delete fields.sign
+        return { ...fields, sign: signFields(fields, 'someone-elses-secret-0000') }
+      },
+    ],
     ['another provider', (n: Record<string, string | number>) => ({ ...n, provider: 'alipay' })],
     ['no body fields', () => ({})],
   ])('refuses %s and changes nothing', async (_n, tamper) => {
@@ -242,9 +286,16 @@ describe('notifications', () => {
     expect(payment.status).toBe(3)
     const [refund] = await w.db.selectFrom('refunds').selectAll().where('payment_id', '=', payment.id).execute()
     expect(refund).toMatchObject({ amount: order.amount, status: 1, method: 'wxpay' })
-    const trade = await w.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', created.out_trade_no).executeTakeFirstOrThrow()
+    const trade = await w.db
+      .selectFrom('sandbox_trades')
+      .selectAll()
+      .where('out_trade_no', '=', created.out_trade_no)
+      .executeTakeFirstOrThrow()
     expect(Number(trade.refunded)).toBe(order.amount)
-    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({ code: -1, msg: '订单已退款' })
+    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({
+      code: -1,
+      msg: '订单已退款',
+    })
   })
 })
 
@@ -264,7 +315,11 @@ describe('refunds through the provider', () => {
     expect(closed).toMatchObject({ code: 0, orderInfo: { status: -4 } })
     expect(closed.refunds).toMatchObject([{ amount: order.amount, method: 'wxpay', status: 1 }])
     expect((await w.t.admin('admin/order.close', { _id: order._id })).msg).toBe('订单已结束，无法关闭')
-    const trade = await w.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', created.out_trade_no).executeTakeFirstOrThrow()
+    const trade = await w.db
+      .selectFrom('sandbox_trades')
+      .selectAll()
+      .where('out_trade_no', '=', created.out_trade_no)
+      .executeTakeFirstOrThrow()
     expect(Number(trade.refunded)).toBe(order.amount)
     expect((await w.t.admin('admin/order.payRefunds', {})).owed).toBe(0)
   })
@@ -278,30 +333,70 @@ describe('paying an order change', () => {
   afterAll(() => w.t.close())
 
   it('pays only the extra cost, through the cashier, and the query answers for the change', async () => {
-    const project = await w.db.selectFrom('service_projects').select(['_id', 'price']).where('fees_type', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+    const project = await w.db
+      .selectFrom('service_projects')
+      .select(['_id', 'price'])
+      .where('fees_type', '=', 1)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
     const address = await w.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
-    const res = await w.t.call('client/order.createServiceOrder', { address_id: address._id, sex: '女', begin_time: cst(2026, 1, 7, 10), project_id: project._id, hours: '2', pay_price: Number(project.price) * 2, fees_type: 1, type: 'service', remark: '' }, w.token)
+    const res = await w.t.call(
+      'client/order.createServiceOrder',
+      {
+        address_id: address._id,
+        sex: '女',
+        begin_time: cst(2026, 1, 7, 10),
+        project_id: project._id,
+        hours: '2',
+        pay_price: Number(project.price) * 2,
+        fees_type: 1,
+        type: 'service',
+        remark: '',
+      },
+      w.token,
+    )
     const order = await orders.getOrder(w.db, res.info._id)
     const first = await w.create({ order_no: order.order_no, amount: Number(order.pay_price) })
     await w.cashier('POST', first.pay_url + '/pay')
     await w.t.admin('admin/order.accept', { _id: order._id, worker_id: 'demo00000000000worker001' })
     await w.t.admin('admin/order.begin', { _id: order._id })
     const changed = await w.t.admin('admin/order.changeDuration', { _id: order._id, hours: 3 })
-    expect(changed.orderInfo).toMatchObject({ amount_info: { need_payment_amount: Number(project.price) }, edit_info: { hours: 3, status: 0 } })
+    expect(changed.orderInfo).toMatchObject({
+      amount_info: { need_payment_amount: Number(project.price) },
+      edit_info: { hours: 3, status: 0 },
+    })
 
     // the order's own payment is paid, but the change is not
-    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({ code: -1, msg: '订单尚未支付' })
+    expect(await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)).toMatchObject({
+      code: -1,
+      msg: '订单尚未支付',
+    })
     expect((await w.create({ order_no: order.order_no, amount: Number(order.pay_price) })).msg).toBe('支付金额已变化，请刷新后重试')
     const extra = await w.create({ order_no: order.order_no, amount: Number(project.price) })
     expect(extra.out_trade_no).not.toBe(first.out_trade_no)
     await w.cashier('POST', extra.pay_url + '/pay')
     const query = await w.t.call('client/order.queryPayment', { out_trade_no: order.order_no }, w.token)
-    expect(query).toMatchObject({ code: 0, orderInfo: { status: 3, amount_info: { need_payment_amount: 0 }, edit_info: { hours: 3, status: 1, pay_type: 'wxpay' } } })
+    expect(query).toMatchObject({
+      code: 0,
+      orderInfo: { status: 3, amount_info: { need_payment_amount: 0 }, edit_info: { hours: 3, status: 1, pay_type: 'wxpay' } },
+    })
 
     // stopping now pays back both payments the way they came
-    await w.db.transaction().execute((trx) => orders.requestRefund(trx, order._id, { userId: DEMO_ID, type: '2', reason: '', desc: '', now: w.t.clock.now(), timeZone: 'Asia/Shanghai' }))
+    await w.db.transaction().execute((trx) =>
+      orders.requestRefund(trx, order._id, {
+        userId: DEMO_ID,
+        type: '2',
+        reason: '',
+        desc: '',
+        now: w.t.clock.now(),
+        timeZone: 'Asia/Shanghai',
+      }),
+    )
     const agreed = await w.t.admin('admin/order.agreeRefund', { _id: order._id })
-    expect(agreed.refunds.map((r: any) => [r.amount, r.status])).toEqual([[Number(project.price) * 2, 1], [Number(project.price), 1]])
+    expect(agreed.refunds.map((r: any) => [r.amount, r.status])).toEqual([
+      [Number(project.price) * 2, 1],
+      [Number(project.price), 1],
+    ])
   })
 })
 
@@ -316,22 +411,44 @@ describe('a change paid two ways at once', () => {
     ['at once', true],
     ['the provider first', false],
   ])('%s: is taken once; the payment that comes second goes back or is refused', async (_name, together) => {
-    const project = await w.db.selectFrom('service_projects').select(['_id', 'price']).where('fees_type', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow()
+    const project = await w.db
+      .selectFrom('service_projects')
+      .select(['_id', 'price'])
+      .where('fees_type', '=', 1)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
     const price = Number(project.price)
     const address = await w.db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow()
-    const res = await w.t.call('client/order.createServiceOrder', { address_id: address._id, sex: '女', begin_time: cst(2026, 1, 7, 10), project_id: project._id, hours: '2', pay_price: price * 2, fees_type: 1, type: 'service', remark: '' }, w.token)
+    const res = await w.t.call(
+      'client/order.createServiceOrder',
+      {
+        address_id: address._id,
+        sex: '女',
+        begin_time: cst(2026, 1, 7, 10),
+        project_id: project._id,
+        hours: '2',
+        pay_price: price * 2,
+        fees_type: 1,
+        type: 'service',
+        remark: '',
+      },
+      w.token,
+    )
     await orders.payByBalance(w.db, res.info._id, DEMO_ID, w.t.clock.now())
     await w.t.admin('admin/order.accept', { _id: res.info._id, worker_id: 'demo00000000000worker001' })
     await w.t.admin('admin/order.begin', { _id: res.info._id })
     await w.t.admin('admin/order.changeDuration', { _id: res.info._id, hours: 3 })
     const extra = await w.create({ order_no: res.info.order_no, amount: price })
-    const balance = async () => Number((await w.db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
+    const balance = async () =>
+      Number((await w.db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
     const before = await balance()
 
     // the provider takes the money whatever our books say by then; its notification settles
     const byProvider = () => w.sandbox().pay(w.ctx(), extra.out_trade_no)
     const fromBalance = () => orders.payByBalance(w.db, res.info._id, DEMO_ID, w.t.clock.now())
-    const [, byBalance] = together ? await Promise.allSettled([byProvider(), fromBalance()]) : [await byProvider(), (await Promise.allSettled([fromBalance()]))[0]]
+    const [, byBalance] = together
+      ? await Promise.allSettled([byProvider(), fromBalance()])
+      : [await byProvider(), (await Promise.allSettled([fromBalance()]))[0]]
     const { change } = await orders.getOrder(w.db, res.info._id)
     const payment = await w.db.selectFrom('payments').selectAll().where('out_trade_no', '=', extra.out_trade_no).executeTakeFirstOrThrow()
     expect(change).toMatchObject({ seq: 1, status: 1, paid_amount: price })
@@ -346,8 +463,14 @@ describe('a change paid two ways at once', () => {
 describe('payment purposes', () => {
   it('a purpose the code pays for but nobody handed over stops the start', async () => {
     const partial = { service_order: orders.serviceOrderPurpose } as unknown as PaymentPurposes
-    await expect(buildApp({ config: testConfig(), services: { purposes: partial } })).rejects.toThrow('no payment purpose handed over for service_order_change, recharge')
-    expect(() => purposeTable([orders.serviceOrderPurpose, rechargePurpose])).toThrow('no payment purpose handed over for service_order_change')
-    expect(() => purposeTable([orders.serviceOrderPurpose, orders.serviceOrderChangePurpose, rechargePurpose, rechargePurpose])).toThrow('payment purpose recharge is given twice')
+    await expect(buildApp({ config: testConfig(), services: { purposes: partial } })).rejects.toThrow(
+      'no payment purpose handed over for service_order_change, recharge',
+    )
+    expect(() => purposeTable([orders.serviceOrderPurpose, rechargePurpose])).toThrow(
+      'no payment purpose handed over for service_order_change',
+    )
+    expect(() => purposeTable([orders.serviceOrderPurpose, orders.serviceOrderChangePurpose, rechargePurpose, rechargePurpose])).toThrow(
+      'payment purpose recharge is given twice',
+    )
   })
 })

@@ -19,7 +19,16 @@ beforeAll(async () => {
   store = new MemoryUploadStore()
   t = await makeApp({
     services: { uploads: store },
-    config: { quotas: { ...DEFAULT_QUOTAS, uploadsPerDay: 3, uploadBytesPerDay: PNG.length * 5, addressesPerUser: 3, feedbackPerAddressHour: 3, feedbackPerUserDay: 4 } },
+    config: {
+      quotas: {
+        ...DEFAULT_QUOTAS,
+        uploadsPerDay: 3,
+        uploadBytesPerDay: PNG.length * 5,
+        addressesPerUser: 3,
+        feedbackPerAddressHour: 3,
+        feedbackPerUserDay: 4,
+      },
+    },
   })
   db = t.app.lindavo.db
 })
@@ -37,7 +46,7 @@ async function uploadFrom(token: string, bytes: Buffer = PNG): Promise<Answer> {
 }
 
 describe('upload quota', () => {
-  it('refuses the upload after the day\'s count, keeping no row and no file, and opens again the next day', async () => {
+  it("refuses the upload after the day's count, keeping no row and no file, and opens again the next day", async () => {
     const u = await t.register(nextMobile())
     for (let i = 0; i < 3; i++) expect((await uploadFrom(u.token)).code).toBe(0)
     const files = store.files.size
@@ -50,7 +59,7 @@ describe('upload quota', () => {
     expect((await uploadFrom(u.token)).code).toBe(0)
   })
 
-  it('refuses the upload that would pass the day\'s bytes', async () => {
+  it("refuses the upload that would pass the day's bytes", async () => {
     const u = await t.register(nextMobile())
     const big = Buffer.concat([PNG, Buffer.alloc(PNG.length * 3, 7)])
     expect((await uploadFrom(u.token, big)).code).toBe(0)
@@ -76,7 +85,15 @@ describe('address quota', () => {
     mobile: '13912345678',
     alias: '',
     is_default: false,
-    position: { name: '医院', latitude: 30.29, longitude: 120.16, province: { code: '1', name: '浙江省' }, city: { code: '2', name: '杭州市' }, area: { code: '3', name: '拱墅区' }, address: '3号楼' },
+    position: {
+      name: '医院',
+      latitude: 30.29,
+      longitude: 120.16,
+      province: { code: '1', name: '浙江省' },
+      city: { code: '2', name: '杭州市' },
+      area: { code: '3', name: '拱墅区' },
+      address: '3号楼',
+    },
   })
   const add = (token: string, name = '李四') => t.call('client/address.addUpdate', form(name), token)
 
@@ -104,7 +121,13 @@ describe('address quota', () => {
 describe('feedback quota', () => {
   const send = (from: string, token?: string) =>
     t.app
-      .inject({ method: 'POST', url: '/router', remoteAddress: from, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { $url: 'client/dictData.submitFeedback', data: { content: '建议', mobile: '13912345678' } } })
+      .inject({
+        method: 'POST',
+        url: '/router',
+        remoteAddress: from,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: { $url: 'client/dictData.submitFeedback', data: { content: '建议', mobile: '13912345678' } },
+      })
       .then((r) => r.json() as Answer)
   const REFUSED = { code: -1, msg: '反馈提交过于频繁，请稍后再试' }
 
@@ -138,7 +161,13 @@ describe('feedback quota', () => {
 describe('admin token tries', () => {
   const admin = (from: string, token: string) =>
     t.app
-      .inject({ method: 'POST', url: '/admin', remoteAddress: from, headers: { authorization: `Bearer ${token}` }, payload: { $url: 'admin/user.list', data: {} } })
+      .inject({
+        method: 'POST',
+        url: '/admin',
+        remoteAddress: from,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { $url: 'admin/user.list', data: {} },
+      })
       .then((r) => r.json() as Answer)
 
   it('locks one client address out after the wrong tries, the right token too, until the window ends', async () => {
@@ -161,10 +190,16 @@ describe('admin token tries', () => {
 
   it('limits admin tokens sent to identity files the same way', async () => {
     const u = await t.register(nextMobile())
-    const { payload, headers } = multipart([{ name: 'kind', value: 'identity' }, { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }])
-    const sent = (await t.app.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, authorization: `Bearer ${u.token}` } })).json()
+    const { payload, headers } = multipart([
+      { name: 'kind', value: 'identity' },
+      { name: 'file', filename: 'a.png', type: 'image/png', data: PNG },
+    ])
+    const sent = (
+      await t.app.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, authorization: `Bearer ${u.token}` } })
+    ).json()
     const bare = sent.url.split('?')[0]
-    const open = (token: string) => t.app.inject({ method: 'GET', url: bare, remoteAddress: '10.5.0.1', headers: { authorization: `Bearer ${token}` } })
+    const open = (token: string) =>
+      t.app.inject({ method: 'GET', url: bare, remoteAddress: '10.5.0.1', headers: { authorization: `Bearer ${token}` } })
     for (let i = 0; i < ADMIN_TRIES; i++) expect((await open('wrong-token')).statusCode).toBe(403)
     expect((await open(ADMIN_TOKEN)).statusCode).toBe(403)
     expect((await admin('10.5.0.1', ADMIN_TOKEN)).code).toBe(429)
@@ -172,13 +207,23 @@ describe('admin token tries', () => {
     expect((await open(u.token)).statusCode).toBe(200)
   })
 
-  it('does not count another user\'s session on an identity file as an admin try', async () => {
+  it("does not count another user's session on an identity file as an admin try", async () => {
     const owner = await t.register(nextMobile())
     const stranger = await t.register(nextMobile())
-    const { payload, headers } = multipart([{ name: 'kind', value: 'identity' }, { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }])
-    const sent = (await t.app.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, authorization: `Bearer ${owner.token}` } })).json()
+    const { payload, headers } = multipart([
+      { name: 'kind', value: 'identity' },
+      { name: 'file', filename: 'a.png', type: 'image/png', data: PNG },
+    ])
+    const sent = (
+      await t.app.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, authorization: `Bearer ${owner.token}` } })
+    ).json()
     for (let i = 0; i < ADMIN_TRIES + 1; i++) {
-      const res = await t.app.inject({ method: 'GET', url: sent.url.split('?')[0], remoteAddress: '10.6.0.1', headers: { authorization: `Bearer ${stranger.token}` } })
+      const res = await t.app.inject({
+        method: 'GET',
+        url: sent.url.split('?')[0],
+        remoteAddress: '10.6.0.1',
+        headers: { authorization: `Bearer ${stranger.token}` },
+      })
       expect(res.statusCode).toBe(403)
     }
     expect((await admin('10.6.0.1', ADMIN_TOKEN)).code).toBe(0)
@@ -188,11 +233,14 @@ describe('admin token tries', () => {
 describe('old counters', () => {
   it('are pruned after two days, and the per-user turn rows stay', async () => {
     const { pruneQuotas } = await import('../src/services/quotas.js')
-    await db.insertInto('quota_counters').values([
-      { scope: 'upload_count', subject: 'old', window_start: t.clock.now() - 3 * DAY, used: 1, updated_at: 0 },
-      { scope: 'upload_count', subject: 'new', window_start: t.clock.now() - HOUR, used: 1, updated_at: 0 },
-      { scope: 'address_add', subject: 'turn', window_start: 0, used: 1, updated_at: 0 },
-    ]).execute()
+    await db
+      .insertInto('quota_counters')
+      .values([
+        { scope: 'upload_count', subject: 'old', window_start: t.clock.now() - 3 * DAY, used: 1, updated_at: 0 },
+        { scope: 'upload_count', subject: 'new', window_start: t.clock.now() - HOUR, used: 1, updated_at: 0 },
+        { scope: 'address_add', subject: 'turn', window_start: 0, used: 1, updated_at: 0 },
+      ])
+      .execute()
     await pruneQuotas(db, t.clock.now())
     const left = await db.selectFrom('quota_counters').select('subject').where('subject', 'in', ['old', 'new', 'turn']).execute()
     expect(left.map((r) => r.subject).sort()).toEqual(['new', 'turn'])

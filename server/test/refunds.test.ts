@@ -20,25 +20,50 @@ beforeAll(async () => {
   t = await makeApp()
   db = t.app.lindavo.db
   demo = await t.login()
-  const p = await db.selectFrom('service_projects').select(['_id', 'price']).where('fees_type', '=', 1).where('status', '=', 1).orderBy('price').executeTakeFirstOrThrow()
+  const p = await db
+    .selectFrom('service_projects')
+    .select(['_id', 'price'])
+    .where('fees_type', '=', 1)
+    .where('status', '=', 1)
+    .orderBy('price')
+    .executeTakeFirstOrThrow()
   hourly = { _id: p._id, price: Number(p.price) }
   addressId = (await db.selectFrom('addresses').select('_id').where('user_id', '=', DEMO_ID).executeTakeFirstOrThrow())._id
   const code = await t.sendCode(DEMO.mobile, 'validate_pay_password')
-  const set = await t.call('client/user.set_pay_password', { mobile: DEMO.mobile, code, pay_password: PAY_PASSWORD, confirm_pay_password: PAY_PASSWORD }, demo)
+  const set = await t.call(
+    'client/user.set_pay_password',
+    { mobile: DEMO.mobile, code, pay_password: PAY_PASSWORD, confirm_pay_password: PAY_PASSWORD },
+    demo,
+  )
   expect(set.code, set.msg).toBe(0)
 })
 afterAll(() => t.close())
 
-const balance = async () => Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
-const refundsOf = (orderId: string) => db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('created_at').orderBy('ref_key').execute()
-const tradeOf = (outTradeNo: string) => db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+const balance = async () =>
+  Number((await db.selectFrom('users').select('balance').where('_id', '=', DEMO_ID).executeTakeFirstOrThrow()).balance)
+const refundsOf = (orderId: string) =>
+  db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('created_at').orderBy('ref_key').execute()
+const tradeOf = (outTradeNo: string) =>
+  db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
 
 /** A booked 2-hour order, paid from the balance or through the sandbox cashier. */
-async function paidOrder(how: 'balance' | 'wxpay' | 'alipay'): Promise<{ _id: string; order_no: string; amount: number; outTradeNo?: string }> {
+async function paidOrder(
+  how: 'balance' | 'wxpay' | 'alipay',
+): Promise<{ _id: string; order_no: string; amount: number; outTradeNo?: string }> {
   t.clock.advance(1)
   const res = await t.call(
     'client/order.createServiceOrder',
-    { address_id: addressId, sex: '女', begin_time: Date.UTC(2026, 0, 6, 2), project_id: hourly._id, remark: '', hours: '2', pay_price: hourly.price * 2, fees_type: 1, type: 'service' },
+    {
+      address_id: addressId,
+      sex: '女',
+      begin_time: Date.UTC(2026, 0, 6, 2),
+      project_id: hourly._id,
+      remark: '',
+      hours: '2',
+      pay_price: hourly.price * 2,
+      fees_type: 1,
+      type: 'service',
+    },
     demo,
   )
   expect(res.code, res.msg).toBe(0)
@@ -53,9 +78,18 @@ async function paidOrder(how: 'balance' | 'wxpay' | 'alipay'): Promise<{ _id: st
 
 /** What the pay screen does for WeChat Pay / Alipay: create the payment, pay it in the cashier. */
 async function payAtCashier(orderNo: string, amount: number, provider: 'wxpay' | 'alipay'): Promise<string> {
-  const created = await t.call('client/order.createPaymentForGoods', { provider, out_trade_no: orderNo, openid: '', total_fee: amount, type: 'goods' }, demo)
+  const created = await t.call(
+    'client/order.createPaymentForGoods',
+    { provider, out_trade_no: orderNo, openid: '', total_fee: amount, type: 'goods' },
+    demo,
+  )
   expect(created.code, created.msg).toBe(0)
-  const res = await t.app.inject({ method: 'POST', url: created.pay_url + '/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: created.pay_url + '/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  })
   expect(res.statusCode).toBe(303)
   return created.out_trade_no
 }
@@ -66,7 +100,11 @@ async function inService(id: string) {
 }
 
 const askRefund = (o: { _id: string; order_no: string }, type: '1' | '2') =>
-  t.call('client/order.applyServiceOrderRefund', { order_id: o._id, order_no: o.order_no, refund_reason: '计划有变，不再需要服务', refund_desc: '', type, _id: o._id }, demo)
+  t.call(
+    'client/order.applyServiceOrderRefund',
+    { order_id: o._id, order_no: o.order_no, refund_reason: '计划有变，不再需要服务', refund_desc: '', type, _id: o._id },
+    demo,
+  )
 
 describe('agreeing a refund', () => {
   it('pays a balance order back once when the merchant agrees five times at once', async () => {
@@ -76,7 +114,9 @@ describe('agreeing a refund', () => {
     const before = await balance()
     const answers = await Promise.all([1, 2, 3, 4, 5].map(() => t.admin('admin/order.agreeRefund', { _id: order._id })))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '没有待处理的退款申请' || a.msg === '订单状态已变化，请刷新后重试')).toBe(true)
+    expect(
+      answers.filter((a) => a.code !== 0).every((a) => a.msg === '没有待处理的退款申请' || a.msg === '订单状态已变化，请刷新后重试'),
+    ).toBe(true)
     expect(await balance()).toBe(before + order.amount)
     expect(await refundsOf(order._id)).toMatchObject([{ method: 'balance', amount: order.amount, status: 1 }])
     expect(await ledgerSum(db, DEMO_ID)).toBe(await balance())
@@ -102,7 +142,9 @@ describe('agreeing a refund', () => {
     const order = await paidOrder('balance')
     await inService(order._id)
     await askRefund(order, '2')
-    expect((await t.admin('admin/order.agreeRefund', { _id: order._id, amount: order.amount + 1 })).msg).toMatch(/^退款金额不能超过已支付金额/)
+    expect((await t.admin('admin/order.agreeRefund', { _id: order._id, amount: order.amount + 1 })).msg).toMatch(
+      /^退款金额不能超过已支付金额/,
+    )
     expect((await t.admin('admin/order.agreeRefund', { _id: order._id, amount: -5 })).code).not.toBe(0)
     expect((await orders.getOrder(db, order._id)).status).toBe(-2)
     const before = await balance()
@@ -142,7 +184,10 @@ describe('changing the duration', () => {
   it('pays the difference of a shorter service back the way the order was paid, once when the merchant races', async () => {
     const order = await paidOrder('wxpay')
     await inService(order._id)
-    const answers = await Promise.all([t.admin('admin/order.changeDuration', { _id: order._id, hours: 1.5 }), t.admin('admin/order.changeDuration', { _id: order._id, hours: 1.5 })])
+    const answers = await Promise.all([
+      t.admin('admin/order.changeDuration', { _id: order._id, hours: 1.5 }),
+      t.admin('admin/order.changeDuration', { _id: order._id, hours: 1.5 }),
+    ])
     expect(answers.map((a) => a.code).sort()).toEqual([-1, 0])
     const back = hourly.price * 2 - Math.round(hourly.price * 1.5)
     expect(await refundsOf(order._id)).toMatchObject([{ method: 'wxpay', amount: back, status: 1 }])
@@ -161,11 +206,16 @@ describe('changing the duration', () => {
     expect(due.orderInfo.amount_info.need_payment_amount).toBe(hourly.price)
 
     const before = await balance()
-    const pays = await Promise.all([1, 2, 3].map(() => t.call('client/order.balancePay', { _id: order._id, pay_password: PAY_PASSWORD, need_check_pwd: true }, demo)))
+    const pays = await Promise.all(
+      [1, 2, 3].map(() => t.call('client/order.balancePay', { _id: order._id, pay_password: PAY_PASSWORD, need_check_pwd: true }, demo)),
+    )
     expect(pays.filter((p) => p.code === 0)).toHaveLength(1)
     expect(await balance()).toBe(before - hourly.price)
     const paid = await t.call('client/order.findServiceOrderInfo', { _id: order._id, user: true }, demo)
-    expect(paid.orderInfo).toMatchObject({ edit_info: { hours: 3, status: 1, pay_type: 'balance' }, amount_info: { need_payment_amount: 0 } })
+    expect(paid.orderInfo).toMatchObject({
+      edit_info: { hours: 3, status: 1, pay_type: 'balance' },
+      amount_info: { need_payment_amount: 0 },
+    })
 
     await askRefund(order, '2')
     const agreed = await t.admin('admin/order.agreeRefund', { _id: order._id })
@@ -185,7 +235,10 @@ describe('changing the duration', () => {
     await t.admin('admin/order.changeDuration', { _id: order._id, hours: 4 })
     await askRefund(order, '2')
     const before = await balance()
-    expect((await t.admin('admin/order.agreeRefund', { _id: order._id })).orderInfo).toMatchObject({ status: -3, amount_info: { need_payment_amount: 0 } })
+    expect((await t.admin('admin/order.agreeRefund', { _id: order._id })).orderInfo).toMatchObject({
+      status: -3,
+      amount_info: { need_payment_amount: 0 },
+    })
     expect(await balance()).toBe(before + order.amount)
     expect((await t.call('client/order.balancePay', { _id: order._id, pay_password: PAY_PASSWORD }, demo)).code).not.toBe(0)
     expect(await balance()).toBe(before + order.amount)

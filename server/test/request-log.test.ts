@@ -28,7 +28,9 @@ describe('request logging at info', () => {
     const res = await t.app.inject({ method: 'GET', url: '/test/boom?sig=secret-link', headers: { authorization: `Bearer ${token}` } })
     expect(res.statusCode).toBe(500)
     const done = lines().filter((l) => l.msg === 'request completed with a server error')
-    expect(done).toEqual([expect.objectContaining({ reqId: expect.any(String), method: 'GET', route: '/test/boom', statusCode: 500, ms: expect.any(Number) })])
+    expect(done).toEqual([
+      expect.objectContaining({ reqId: expect.any(String), method: 'GET', route: '/test/boom', statusCode: 500, ms: expect.any(Number) }),
+    ])
     expect(lines().find((l) => l.msg === 'request failed')?.reqId).toBe(done[0]!.reqId)
     expect(t.logs.join('')).not.toContain(token)
     expect(t.logs.join('')).not.toContain('secret-link')

@@ -19,7 +19,12 @@ describe('POST /router envelope', () => {
     const body = res.json()
     expect(body).toMatchObject({ code: 0, msg: 'ok' })
     expect(body.mchInfo).toMatchObject({
-      order: { cancel_tips: expect.any(String), complete_tips: expect.any(String), receive_tips: expect.any(String), plan_send: expect.any(Number) },
+      order: {
+        cancel_tips: expect.any(String),
+        complete_tips: expect.any(String),
+        receive_tips: expect.any(String),
+        plan_send: expect.any(Number),
+      },
       order_refund: { status: expect.any(Number) },
       fx: { level_rule: [] },
       vip_level_rule: [],
@@ -43,14 +48,22 @@ describe('POST /router envelope', () => {
   })
 
   it('refuses a body over 1 MB without a 5xx', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/router', payload: { $url: 'client/pub.getMchInfo', data: { x: 'a'.repeat(1_100_000) } } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/router',
+      payload: { $url: 'client/pub.getMchInfo', data: { x: 'a'.repeat(1_100_000) } },
+    })
     expect(res.statusCode).toBe(413)
     expect(res.json().code).toBe(-1)
   })
 
   it.each([
     ['an unknown route', { $url: 'client/nope.getX', data: {} }, { code: 404, msg: '未知的接口：client/nope.getX' }],
-    ['a route with a blank around it', { $url: ' client/pub.getMchInfo', data: {} }, { code: 404, msg: '未知的接口： client/pub.getMchInfo' }],
+    [
+      'a route with a blank around it',
+      { $url: ' client/pub.getMchInfo', data: {} },
+      { code: 404, msg: '未知的接口： client/pub.getMchInfo' },
+    ],
     ['a prototype key as route', { $url: 'constructor', data: {} }, { code: 404, msg: '未知的接口：constructor' }],
     ['an admin route', { $url: 'admin/user.list', data: {} }, { code: 404, msg: '未知的接口：admin/user.list' }],
     ['data missing', { $url: 'client/pub.getMchInfo' }, { code: -1, msg: '参数有误：data 必须是对象' }],
@@ -66,7 +79,12 @@ describe('POST /router envelope', () => {
     ['a schema message', 'user/auth.sendSmsCode', { mobile: '123', type: 'register' }, '请输入正确的手机号码'],
     ['a missing field', 'client/order.setCart', {}, '参数有误：list 不能为空'],
     ['a wrong type', 'client/order.setCart', { list: 'x' }, '参数有误：list 应为数组'],
-    ['a nested field', 'client/order.setCart', { list: [{ sku_id: 's', goods_id: 'g', buy_num: 0, price: 1, stock: 1 }] }, '参数有误：list[0].buy_num 不能小于 1'],
+    [
+      'a nested field',
+      'client/order.setCart',
+      { list: [{ sku_id: 's', goods_id: 'g', buy_num: 0, price: 1, stock: 1 }] },
+      '参数有误：list[0].buy_num 不能小于 1',
+    ],
     ['an enum', 'user/auth.sendSmsCode', { mobile: '13900000000', type: 'hack' }, '验证码类型有误'],
   ])('turns a zod failure (%s) into a readable message naming the field', async (_name, url, data, msg) => {
     const token = await t.login()

@@ -15,7 +15,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const login = (account: string, password: string, from: string) => t.call('user/auth.login', { username: account, password }, undefined, from)
+const login = (account: string, password: string, from: string) =>
+  t.call('user/auth.login', { username: account, password }, undefined, from)
 const count = (answers: Answer[], msg: string) => answers.filter((a) => a.msg === msg).length
 const WRONG = '账号或密码错误'
 const waitMsg = (text: string) => `登录失败次数过多，请${text}后再试`
@@ -30,7 +31,12 @@ describe('wrong passwords in parallel', () => {
     // the right one may be among the five checked; if it is, its try is given back and one more is checked
     expect(count(answers, WRONG)).toBe(5)
     expect(count(answers, waitMsg('1秒'))).toBe(35 - signedIn)
-    const row = await t.app.lindavo.db.selectFrom('sign_in_limits').selectAll().where('scope', '=', 'login-address').where('key', '=', from).executeTakeFirstOrThrow()
+    const row = await t.app.lindavo.db
+      .selectFrom('sign_in_limits')
+      .selectAll()
+      .where('scope', '=', 'login-address')
+      .where('key', '=', from)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ failures: 5, pending: 0 })
   })
 
@@ -47,7 +53,10 @@ describe('tries that never report back', () => {
     const mobile = nextMobile()
     await t.register(mobile)
     const from = nextAddress()
-    await t.app.lindavo.db.insertInto('sign_in_limits').values({ scope: 'login-address', key: from, pending: 5, pending_at: t.clock.now() }).execute()
+    await t.app.lindavo.db
+      .insertInto('sign_in_limits')
+      .values({ scope: 'login-address', key: from, pending: 5, pending_at: t.clock.now() })
+      .execute()
     expect(await login(mobile, 'abc12345', from)).toEqual({ code: 429, msg: '登录请求过于频繁，请稍后再试' })
     t.clock.advance(30 * SEC)
     expect((await login(mobile, 'abc12345', from)).code).toBe(0)
@@ -131,7 +140,9 @@ describe('SMS codes guessed in parallel', () => {
     const mobile = nextMobile()
     const code = await t.sendCode(mobile, 'register')
     const wrong = code === '000000' ? '111111' : '000000'
-    const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('user/auth.register', { mobile, code: wrong, password: 'abc12345' })))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => t.call('user/auth.register', { mobile, code: wrong, password: 'abc12345' })),
+    )
     expect(count(answers, '验证码错误')).toBe(5)
     expect(count(answers, '验证码错误次数过多，请重新获取')).toBe(15)
     expect((await t.call('user/auth.register', { mobile, code, password: 'abc12345' })).msg).toBe('验证码错误次数过多，请重新获取')
@@ -146,18 +157,26 @@ describe('pay passwords in parallel', () => {
     return userInfo._id as string
   }
   const tries = (id: string, given: string[]) => Promise.allSettled(given.map((p) => checkPayPassword(db(), id, p, t.clock.now())))
-  const messages = (results: PromiseSettledResult<void>[]) => results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message))
+  const messages = (results: PromiseSettledResult<void>[]) =>
+    results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message))
 
   it.each([6, 30])('%i right passwords at once all pass', async (n) => {
     const id = await payer()
     expect(messages(await tries(id, Array(n).fill('246810')))).toEqual(Array(n).fill('ok'))
-    expect(await db().selectFrom('users').select(['pay_fail_count', 'pay_pending']).where('_id', '=', id).executeTakeFirstOrThrow()).toEqual({ pay_fail_count: 0, pay_pending: 0 })
+    expect(
+      await db().selectFrom('users').select(['pay_fail_count', 'pay_pending']).where('_id', '=', id).executeTakeFirstOrThrow(),
+    ).toEqual({ pay_fail_count: 0, pay_pending: 0 })
   })
 
   it('of 20 wrong ones at once exactly five are checked, and then the right one is locked out', async () => {
     const id = await payer()
     const got = messages(await tries(id, Array(20).fill('111111')))
-    expect(got.filter((m) => m.startsWith('支付密码错误，还可尝试')).sort()).toEqual(['支付密码错误，还可尝试1次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试4次'])
+    expect(got.filter((m) => m.startsWith('支付密码错误，还可尝试')).sort()).toEqual([
+      '支付密码错误，还可尝试1次',
+      '支付密码错误，还可尝试2次',
+      '支付密码错误，还可尝试3次',
+      '支付密码错误，还可尝试4次',
+    ])
     expect(got.filter((m) => m === '支付密码错误次数过多，请30分钟后再试')).toHaveLength(16)
     expect(messages(await tries(id, ['246810']))).toEqual(['支付密码错误次数过多，请30分钟后再试'])
   })
@@ -172,7 +191,13 @@ describe('pay passwords in parallel', () => {
 })
 
 describe('the kind a code was sent for', () => {
-  const cases: { sent: string; exists: boolean; act: 'loginBySms:login' | 'loginBySms:register' | 'register' | 'resetPassword'; password?: string; answer: Partial<Answer> }[] = [
+  const cases: {
+    sent: string
+    exists: boolean
+    act: 'loginBySms:login' | 'loginBySms:register' | 'register' | 'resetPassword'
+    password?: string
+    answer: Partial<Answer>
+  }[] = [
     { sent: 'register', exists: true, act: 'loginBySms:register', password: 'other123', answer: { code: -1, msg: '该手机号已注册' } },
     // the account's own password signs in, as a password login would
     { sent: 'register', exists: true, act: 'loginBySms:register', answer: { code: 0, type: 'login' } },
@@ -214,7 +239,10 @@ describe('a register code with the account password', () => {
     const code = await t.sendCode(mobile, 'register')
     const from = nextAddress()
     for (let i = 0; i < 5; i++) {
-      expect(await t.call('user/auth.loginBySms', { mobile, code, type: 'register', password: 'other123' }, undefined, from)).toEqual({ code: -1, msg: '该手机号已注册' })
+      expect(await t.call('user/auth.loginBySms', { mobile, code, type: 'register', password: 'other123' }, undefined, from)).toEqual({
+        code: -1,
+        msg: '该手机号已注册',
+      })
     }
     expect(await login(mobile, 'abc12345', from)).toEqual({ code: 429, msg: waitMsg('1秒') })
   })

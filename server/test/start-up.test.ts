@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('client/salesman.pub_addUserLocking', () => {
-  it('binds the caller once, to the inviter and the inviter\'s inviters', async () => {
+  it("binds the caller once, to the inviter and the inviter's inviters", async () => {
     const top = await t.register(nextMobile())
     const mid = await t.register(nextMobile(), { inviteCode: top.userInfo.my_invite_code })
     const me = await t.register(nextMobile())
@@ -27,7 +27,7 @@ describe('client/salesman.pub_addUserLocking', () => {
 
   it.each([
     ['an unknown code', async () => 'NOSUCH', '邀请码不存在'],
-    ['the caller\'s own code', async (me: Registered) => me.userInfo.my_invite_code, '不能绑定自己的邀请码'],
+    ["the caller's own code", async (me: Registered) => me.userInfo.my_invite_code, '不能绑定自己的邀请码'],
     [
       'a code of someone the caller invited',
       async (me: Registered) => (await t.register(nextMobile(), { inviteCode: me.userInfo.my_invite_code })).userInfo.my_invite_code,
@@ -61,7 +61,7 @@ describe('client/order cart', () => {
     ...over,
   })
 
-  it('keeps each user\'s own list', async () => {
+  it("keeps each user's own list", async () => {
     const a = await t.register(nextMobile())
     const b = await t.register(nextMobile())
     expect(await t.call('client/order.getCart', {}, a.token)).toEqual({ code: 0, msg: 'ok', list: [] })
@@ -87,7 +87,7 @@ describe('client/order cart', () => {
 })
 
 describe('start-up routes', () => {
-  it.each(['client/user.getMyInfo', 'client/user.getUserCenter'])('%s answers the session user\'s userInfo', async (url) => {
+  it.each(['client/user.getMyInfo', 'client/user.getUserCenter'])("%s answers the session user's userInfo", async (url) => {
     const res = await t.call(url, {}, await t.login())
     expect(res.userInfo).toMatchObject({
       mobile: DEMO.mobile,

@@ -61,7 +61,12 @@ describe('serving the built app', () => {
   })
 
   it('leaves the API answers uncompressed and the compressed copies unreachable by name', async () => {
-    const api = await app.inject({ method: 'POST', url: '/router', headers: { 'accept-encoding': 'br, gzip' }, payload: { $url: 'client/pub.getMchInfo', data: {} } })
+    const api = await app.inject({
+      method: 'POST',
+      url: '/router',
+      headers: { 'accept-encoding': 'br, gzip' },
+      payload: { $url: 'client/pub.getMchInfo', data: {} },
+    })
     expect(api.headers['content-encoding']).toBeUndefined()
     expect(api.json()).toMatchObject({ code: 0 })
     const missing = await app.inject({ method: 'GET', url: '/assets/none-AAAAAAAA.js', headers: { 'accept-encoding': 'br' } })

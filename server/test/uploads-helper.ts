@@ -18,7 +18,11 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     if ('value' in part) {
       chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
     } else {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'image/png'}\r\n\r\n`))
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'image/png'}\r\n\r\n`,
+        ),
+      )
       chunks.push(part.data, Buffer.from('\r\n'))
     }
   }
@@ -27,13 +31,22 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 }
 
 /** POST /upload of one file (and a kind), as the app sends it. */
-export async function upload(t: TestApp, token: string | undefined, data: Buffer, opts: { kind?: string; filename?: string; type?: string } = {}): Promise<Answer> {
+export async function upload(
+  t: TestApp,
+  token: string | undefined,
+  data: Buffer,
+  opts: { kind?: string; filename?: string; type?: string } = {},
+): Promise<Answer> {
   const parts: Part[] = []
   if (opts.kind) parts.push({ name: 'kind', value: opts.kind })
   parts.push({ name: 'file', filename: opts.filename ?? 'photo.png', type: opts.type, data })
   const { payload, headers } = multipart(parts)
-  const res = await t.app.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/upload',
+    payload,
+    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
-

@@ -43,7 +43,11 @@ describe('POST /upload', () => {
   })
 
   it.each([
-    ['an SVG (script inside a picture)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传图片（JPG、PNG、WebP、GIF）'],
+    [
+      'an SVG (script inside a picture)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      '只能上传图片（JPG、PNG、WebP、GIF）',
+    ],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传图片（JPG、PNG、WebP、GIF）'],
     ['a PDF', Buffer.from('%PDF-1.7\n'), '只能上传图片（JPG、PNG、WebP、GIF）'],
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
@@ -68,11 +72,21 @@ describe('POST /upload', () => {
       { name: 'a', filename: 'a.png', data: PNG },
       { name: 'b', filename: 'b.png', data: PNG },
     ])
-    const res = await t.app.inject({ method: 'POST', url: '/upload', payload: two.payload, headers: { ...two.headers, authorization: `Bearer ${me}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: two.payload,
+      headers: { ...two.headers, authorization: `Bearer ${me}` },
+    })
     expect(res.json()).toEqual({ code: -1, msg: '一次只能上传一张图片' })
     expect(await upload(t, me, PNG, { kind: 'public-html' })).toEqual({ code: -1, msg: '上传类型有误' })
     const noFile = multipart([{ name: 'kind', value: 'picture' }])
-    const empty = await t.app.inject({ method: 'POST', url: '/upload', payload: noFile.payload, headers: { ...noFile.headers, authorization: `Bearer ${me}` } })
+    const empty = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: noFile.payload,
+      headers: { ...noFile.headers, authorization: `Bearer ${me}` },
+    })
     expect(empty.json()).toEqual({ code: -1, msg: '请选择要上传的图片' })
   })
 })
@@ -123,7 +137,9 @@ describe('identity files', () => {
     const res = await t.app.inject({ method: 'GET', url: link })
     expect(res.statusCode).toBe(403)
     expect(res.rawPayload.includes(JPEG.subarray(0, 6))).toBe(false)
-    expect((await t.app.inject({ method: 'GET', url: link.split('?')[0]!, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).statusCode).toBe(200)
+    expect(
+      (await t.app.inject({ method: 'GET', url: link.split('?')[0]!, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).statusCode,
+    ).toBe(200)
   })
 
   it('answers 404 for names that are not ours, without touching the store', async () => {

@@ -23,12 +23,17 @@ async function userWith(balance: number) {
   const { token, userInfo } = await t.register(`1370000${String(mobiles++).padStart(4, '0')}`)
   const id = userInfo._id as string
   if (balance > 0) {
-    await db.transaction().execute((trx) => moveBalance(trx, { userId: id, amount: balance, kind: 'test_grant', refType: 'user', refId: id, title: '测试' }, t.clock.now()))
+    await db
+      .transaction()
+      .execute((trx) =>
+        moveBalance(trx, { userId: id, amount: balance, kind: 'test_grant', refType: 'user', refId: id, title: '测试' }, t.clock.now()),
+      )
   }
   return { token, id }
 }
 
-const balanceOf = async (id: string) => Number((await db.selectFrom('users').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
+const balanceOf = async (id: string) =>
+  Number((await db.selectFrom('users').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
 const ledgerCount = async (id: string) => (await db.selectFrom('ledger').select('id').where('user_id', '=', id).execute()).length
 const alipay = { type: 1, account_no: 'pay@example.com', name: '张三', mobile: '13912345678' }
 
@@ -64,7 +69,15 @@ describe('balance records', () => {
     const u = await userWith(1500)
     for (let i = 1; i <= 11; i++) {
       t.clock.advance(1000)
-      await db.transaction().execute((trx) => moveBalance(trx, { userId: u.id, amount: i % 2 ? -100 : 100, kind: 'test_move', refType: 'x', refId: `${u.id}-${i}`, title: `第${i}笔` }, t.clock.now()))
+      await db
+        .transaction()
+        .execute((trx) =>
+          moveBalance(
+            trx,
+            { userId: u.id, amount: i % 2 ? -100 : 100, kind: 'test_move', refType: 'x', refId: `${u.id}-${i}`, title: `第${i}笔` },
+            t.clock.now(),
+          ),
+        )
     }
     const p1 = await t.call('client/user.getBalanceRec', recQuery(1), u.token)
     expect(p1).toMatchObject({ code: 0, total: 12, hasMore: true })
@@ -91,14 +104,24 @@ describe('withdrawal ways', () => {
     const other = await userWith(0)
     const first = await addWay(u.token)
     t.clock.advance(1000)
-    const card = await addWay(u.token, { type: 3, account_no: '6222 0212 3456 7890', bank_name: '工商银行', bank_open: '杭州分行', name: '张三', mobile: '13912345678' })
+    const card = await addWay(u.token, {
+      type: 3,
+      account_no: '6222 0212 3456 7890',
+      bank_name: '工商银行',
+      bank_open: '杭州分行',
+      name: '张三',
+      mobile: '13912345678',
+    })
     const list = await t.call('client/salesman.getWithdrawalWayList', { pagination: { pageIndex: 1, pageSize: 20 } }, u.token)
     expect(list.rows.map((r: any) => [r._id, r.account_no])).toEqual([
       [card, '6222021234567890'],
       [first, 'pay@example.com'],
     ])
     expect((await t.call('client/salesman.getWithdrawalWayList', {}, other.token)).rows).toEqual([])
-    expect(await t.call('client/salesman.deleteWithdrawalWay', { _id: first }, other.token)).toMatchObject({ code: -1, msg: '提现方式不存在' })
+    expect(await t.call('client/salesman.deleteWithdrawalWay', { _id: first }, other.token)).toMatchObject({
+      code: -1,
+      msg: '提现方式不存在',
+    })
     expect(await t.call('client/salesman.deleteWithdrawalWay', { _id: first }, u.token)).toMatchObject({ code: 0 })
     expect(await t.call('client/salesman.deleteWithdrawalWay', { _id: first }, u.token)).toMatchObject({ code: -1, msg: '提现方式不存在' })
   })
@@ -110,7 +133,11 @@ describe('withdrawal ways', () => {
     ['no WeChat account', { ...alipay, type: 2, account_no: '' }, '请输入微信账号'],
     ['a card without a bank', { ...alipay, type: 3, account_no: '6222021234567890', bank_open: '杭州分行' }, '请输入银行名称'],
     ['a card without a branch', { ...alipay, type: 3, account_no: '6222021234567890', bank_name: '工商银行' }, '请输入开户行'],
-    ['a card number with letters', { ...alipay, type: 3, account_no: '6222abc', bank_name: '工商银行', bank_open: '杭州分行' }, '银行卡号格式错误'],
+    [
+      'a card number with letters',
+      { ...alipay, type: 3, account_no: '6222abc', bank_name: '工商银行', bank_open: '杭州分行' },
+      '银行卡号格式错误',
+    ],
     ['no payee', { ...alipay, name: '' }, '请输入收款人姓名'],
     ['a bad mobile', { ...alipay, mobile: '1234' }, '收款人手机号格式错误'],
   ])('refuses %s', async (_name, way, msg) => {
@@ -178,7 +205,12 @@ describe('asking a withdrawal', () => {
     const u = await userWith(10000)
     const way = await addWay(u.token)
     const inject = () =>
-      t.app.inject({ method: 'POST', url: '/router', headers: { authorization: `Bearer ${u.token}` }, payload: { $url: 'client/salesman.applyWithdrawal', data: { wayId: way, value: 4000 } } })
+      t.app.inject({
+        method: 'POST',
+        url: '/router',
+        headers: { authorization: `Bearer ${u.token}` },
+        payload: { $url: 'client/salesman.applyWithdrawal', data: { wayId: way, value: 4000 } },
+      })
     const answers = (await Promise.all(Array.from({ length: 5 }, inject))).map((r) => r.json())
     const ok = answers.filter((a) => a.code === 0)
     expect(ok).toHaveLength(2)
@@ -197,7 +229,10 @@ describe('asking a withdrawal', () => {
       const way = await addWay(u.token)
       const first = await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, u.token)
       await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, u.token)
-      expect(await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, u.token)).toMatchObject({ code: -1, msg: '每月仅限手动发起提现2次' })
+      expect(await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, u.token)).toMatchObject({
+        code: -1,
+        msg: '每月仅限手动发起提现2次',
+      })
       await t.admin('admin/withdrawal.refuse', { _id: first.info._id, reason: '账户信息有误' })
       expect((await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, u.token)).code).toBe(0)
     } finally {
@@ -241,7 +276,12 @@ describe('the merchant settles a withdrawal', () => {
     expect(await ledgerSum(db, u.id)).toBe(5000)
 
     const detail = await t.call('client/salesman.getWithdrawalInfo', { _id: info._id }, u.token)
-    expect(detail.info).toMatchObject({ status: 3, seller_remark: '账户信息有误', money: 1000, withdrawal_info: { type: 1, mobile: '13912345678' } })
+    expect(detail.info).toMatchObject({
+      status: 3,
+      seller_remark: '账户信息有误',
+      money: 1000,
+      withdrawal_info: { type: 1, mobile: '13912345678' },
+    })
     expect(detail.info._add_time_str).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const rec = await t.call('client/user.getBalanceRec', recQuery(1), u.token)
     expect(rec.rows[0]).toMatchObject({ title: '提现失败退回', value: 1006, type: 1, balance: 5000 })
@@ -255,8 +295,14 @@ describe('the merchant settles a withdrawal', () => {
     expect(await t.admin('admin/withdrawal.approve', { _id: info._id, resultImage: '/files/voucher.png' })).toMatchObject({ code: 0 })
     expect(await t.admin('admin/withdrawal.refuse', { _id: info._id, reason: 'x' })).toMatchObject({ code: -1, msg: '该提现申请已处理' })
     expect(await balanceOf(u.id)).toBe(3994)
-    expect((await t.call('client/salesman.getWithdrawalInfo', { _id: info._id }, u.token)).info).toMatchObject({ status: 2, resultImage: '/files/voucher.png' })
-    expect(await t.call('client/salesman.getWithdrawalInfo', { _id: info._id }, other.token)).toMatchObject({ code: -1, msg: '提现记录不存在' })
+    expect((await t.call('client/salesman.getWithdrawalInfo', { _id: info._id }, u.token)).info).toMatchObject({
+      status: 2,
+      resultImage: '/files/voucher.png',
+    })
+    expect(await t.call('client/salesman.getWithdrawalInfo', { _id: info._id }, other.token)).toMatchObject({
+      code: -1,
+      msg: '提现记录不存在',
+    })
     expect(await t.admin('admin/withdrawal.approve', { _id: 'nope' })).toMatchObject({ code: -1, msg: '提现记录不存在' })
     const list = await t.call('client/salesman.getWithdrawalList', { pagination: { pageIndex: 1, pageSize: 10 } }, u.token)
     expect(list.rows.map((r: any) => [r._id, r.status])).toEqual([[info._id, 2]])
@@ -271,14 +317,20 @@ describe('the month of a withdrawal', () => {
   it('is the month in the service’s zone, as the record’s time is', async () => {
     const utc = await makeApp({ config: { timezone: 'UTC' } })
     try {
-      await utc.app.lindavo.db.insertInto('dict_entries').values({ _id: 'max-num', code: 'withdrawal_module-max-num', value: '1', sort: 0 }).execute()
+      await utc.app.lindavo.db
+        .insertInto('dict_entries')
+        .values({ _id: 'max-num', code: 'withdrawal_module-max-num', value: '1', sort: 0 })
+        .execute()
       // 20:00 on 31 January in UTC is already February in China
       utc.clock.advance(Date.UTC(2026, 0, 31, 20) - utc.clock.now())
       const token = await utc.login()
       const way = (await utc.call('client/salesman.addWithdrawalWay', alipay, token)).info._id
       const first = await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)
       expect(first).toMatchObject({ code: 0, info: { _add_time_str: '2026-01-31 20:00:00' } })
-      expect(await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)).toMatchObject({ code: -1, msg: '每月仅限手动发起提现1次' })
+      expect(await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)).toMatchObject({
+        code: -1,
+        msg: '每月仅限手动发起提现1次',
+      })
       utc.clock.advance(6 * 3_600_000)
       expect(await utc.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, token)).toMatchObject({ code: 0 })
       expect((await utc.admin('admin/withdrawal.get', { _id: first.info._id })).info._add_time_str).toBe('2026-01-31 20:00:00')

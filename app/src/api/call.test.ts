@@ -49,8 +49,22 @@ describe('the envelope', () => {
 
 describe('busy modes', () => {
   it.each([
-    ['a text', { busy: '加载中...' } as const, [{ kind: 'loading', text: '加载中...' }, { kind: 'hideLoading', text: '' }]],
-    ['an indicator', { busy: true } as const, [{ kind: 'loading', text: '' }, { kind: 'hideLoading', text: '' }]],
+    [
+      'a text',
+      { busy: '加载中...' } as const,
+      [
+        { kind: 'loading', text: '加载中...' },
+        { kind: 'hideLoading', text: '' },
+      ],
+    ],
+    [
+      'an indicator',
+      { busy: true } as const,
+      [
+        { kind: 'loading', text: '' },
+        { kind: 'hideLoading', text: '' },
+      ],
+    ],
     ['none', {}, []],
   ])('%s', async (_name, opts, expected) => {
     server.on('client/pub.getServiceCateList', () => ({ rows: [] }))

@@ -47,10 +47,9 @@ export class CallFailure extends Error {
 export type CallOutcome<K extends RouteName> = { ok: true; result: Answer<K> } | { ok: false; failure: CallFailure }
 
 /** A route without data may be called with none; the others need theirs. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- asks whether the data has no required field
-type DataArgs<K extends RouteName, Rest extends unknown[]> = {} extends RouteData<K>
-  ? [data?: RouteData<K>, ...Rest]
-  : [data: RouteData<K>, ...Rest]
+type DataArgs<K extends RouteName, Rest extends unknown[]> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- asks whether the data has no required field
+  {} extends RouteData<K> ? [data?: RouteData<K>, ...Rest] : [data: RouteData<K>, ...Rest]
 
 function failText(code: FailTextCode): string {
   return appConfig.requestFailTexts[code] ?? '网络开小差了！'
@@ -136,7 +135,11 @@ export function callWith<K extends RouteName>(route: K, ...args: DataArgs<K, [ha
 }
 
 /** callWith with the data as a plain argument, for code that forwards a route it was given. */
-export async function callWithData<K extends RouteName>(route: K, data: RouteData<K> | undefined, handlers: CallHandlers<K> = {}): Promise<void> {
+export async function callWithData<K extends RouteName>(
+  route: K,
+  data: RouteData<K> | undefined,
+  handlers: CallHandlers<K> = {},
+): Promise<void> {
   const { success, fail, complete, ...opts } = handlers
   let outcome: CallOutcome<K>
   try {

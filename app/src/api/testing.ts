@@ -77,7 +77,10 @@ export interface ScreenTestEnv {
  * driver and a navigation recorder, and puts the real ones back after it. The record's fields are
  * the running test's.
  */
-export function screenTestEnv(script: Script = {}, opts: { fakeTimers?: boolean | Parameters<typeof vi.useFakeTimers>[0] } = {}): ScreenTestEnv {
+export function screenTestEnv(
+  script: Script = {},
+  opts: { fakeTimers?: boolean | Parameters<typeof vi.useFakeTimers>[0] } = {},
+): ScreenTestEnv {
   const env = {} as ScreenTestEnv
   beforeEach(() => {
     if (opts.fakeTimers) vi.useFakeTimers(opts.fakeTimers === true ? undefined : opts.fakeTimers)

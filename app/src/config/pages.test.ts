@@ -47,11 +47,21 @@ describe('page map', () => {
   })
 
   it('sign-in column agrees with the login guard', () => {
-    expect(pages.filter((p) => !p.needsSignIn).map((p) => p.path).sort()).toEqual([...openInPageMap].sort())
+    expect(
+      pages
+        .filter((p) => !p.needsSignIn)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...openInPageMap].sort())
   })
 
   it('share menu agrees with the share page list', () => {
-    expect(pages.filter((p) => p.shareMenu).map((p) => p.path).sort()).toEqual([...shareMenuInPageMap].sort())
+    expect(
+      pages
+        .filter((p) => p.shareMenu)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...shareMenuInPageMap].sort())
   })
 
   it('marks the three tabs in tab-bar order, and only the salesman centre refreshes by pulling', () => {
@@ -64,7 +74,10 @@ describe('page map', () => {
     expect(findPage('/pages/user/wallet/wallet')?.titleButton).toBe('提现记录')
     expect(findPage('pages/user/wallet/list')?.titleButton).toBe('提现记录')
     expect(findPage('pages/user/order/express')?.titleBar).toBe('blue')
-    expect(findPage('pages/salesman/fx-lv')?.titleBarColors).toEqual({ background: 'var(--lv-color-bg-dark)', text: 'var(--lv-color-text-inverse)' })
+    expect(findPage('pages/salesman/fx-lv')?.titleBarColors).toEqual({
+      background: 'var(--lv-color-bg-dark)',
+      text: 'var(--lv-color-text-inverse)',
+    })
     expect(findPage('pages/index/index')?.titleBar).toBe('custom')
     expect(findPage('pages/index/index')?.titleBarColors).toBeUndefined()
     expect(findPage('pages/platform/avatar-cropper')).toMatchObject({ title: '头像裁剪', titleBar: 'black', needsSignIn: true })

@@ -12,7 +12,9 @@ export const titleBarColors: Record<Exclude<TitleBarStyle, 'custom' | 'none'>, T
   dark: { background: 'var(--lv-color-bg-dark)', text: 'var(--lv-color-text-inverse)' },
 }
 
-type RowOpts = Partial<Pick<PageDef, 'titleBar' | 'titleBarColors' | 'tab' | 'pullDownRefresh' | 'titleButton' | 'transparent' | 'fadeInMs' | 'scroll'>>
+type RowOpts = Partial<
+  Pick<PageDef, 'titleBar' | 'titleBarColors' | 'tab' | 'pullDownRefresh' | 'titleButton' | 'transparent' | 'fadeInMs' | 'scroll'>
+>
 
 function row(path: string, title: string, opts: RowOpts = {}): PageDef {
   const titleBar = opts.titleBar ?? 'default'
@@ -102,7 +104,10 @@ export const pages: readonly PageDef[] = [
   row('pages/notice/detail', ''),
   row('pages/notice/list', '公告'),
   row('pages/service-center/service-center', '客服中心'),
-  row('pages/salesman/index', '业务中心', { pullDownRefresh: true, titleBarColors: { background: 'var(--lv-color-brand-warm)', text: 'var(--lv-color-text-inverse)' } }),
+  row('pages/salesman/index', '业务中心', {
+    pullDownRefresh: true,
+    titleBarColors: { background: 'var(--lv-color-brand-warm)', text: 'var(--lv-color-text-inverse)' },
+  }),
   row('pages/salesman/apply-salesman', '申请推广大使'),
   row('pages/salesman/fx-lv', '分销等级', { titleBar: 'dark' }),
   row('pages/salesman/goods-list', '推广商品'),

@@ -62,5 +62,5 @@ export const en = {
   'setting.please-enter-the-correct-mailbox': 'Please enter a valid e-mail',
   'setting.set-password': 'Set password',
   'setting.pssword-reset-succeeded': 'Password reset succeeded. The new password is：',
-  'avatar': 'Avatar',
+  avatar: 'Avatar',
 } as const

@@ -62,7 +62,7 @@ export const zhHans = {
   'setting.please-enter-the-correct-mailbox': '请输入正确的邮箱',
   'setting.set-password': '设置密码',
   'setting.pssword-reset-succeeded': '密码重置成功，新密码为：',
-  'avatar': '头像',
+  avatar: '头像',
   'setting.nickname': '昵称',
   'setting.gender': '性别',
   'setting.birthday': '生日',

@@ -62,5 +62,5 @@ export const zhHant = {
   'setting.please-enter-the-correct-mailbox': '請輸入正確的郵箱',
   'setting.set-password': '設置密碼',
   'setting.pssword-reset-succeeded': '密碼重置成功，新密碼為：',
-  'avatar': '頭像',
+  avatar: '頭像',
 } as const

@@ -52,8 +52,10 @@ function withTimeout<T>(p: Promise<T>, fallback: T): Promise<T> {
 function browserApi(): { container: CredentialsContainerLike; Ctor: PasswordCredentialCtor } | undefined {
   try {
     const Ctor = (globalThis as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential
-    const container = typeof navigator === 'undefined' ? undefined : (navigator.credentials as unknown as CredentialsContainerLike | undefined)
-    if (typeof Ctor !== 'function' || !container || typeof container.store !== 'function' || typeof container.get !== 'function') return undefined
+    const container =
+      typeof navigator === 'undefined' ? undefined : (navigator.credentials as unknown as CredentialsContainerLike | undefined)
+    if (typeof Ctor !== 'function' || !container || typeof container.store !== 'function' || typeof container.get !== 'function')
+      return undefined
     return { container, Ctor }
   } catch {
     return undefined

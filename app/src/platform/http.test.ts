@@ -25,10 +25,13 @@ describe('postJson over fetch', () => {
     let signal: AbortSignal | undefined
     vi.stubGlobal(
       'fetch',
-      vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockImplementationOnce((_p: string, init: RequestInit) => {
-        signal = init.signal ?? undefined
-        return new Promise(() => {})
-      }),
+      vi
+        .fn()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockImplementationOnce((_p: string, init: RequestInit) => {
+          signal = init.signal ?? undefined
+          return new Promise(() => {})
+        }),
     )
     await expect(postJson('/router', {})).rejects.toMatchObject({ name: 'TransportError', kind: 'network' })
     const hanging = postJson('/router', {}, { timeoutMs: 1000 })

@@ -86,7 +86,9 @@ export function postJson(path: string, body: unknown, opts: PostOptions = {}): P
     pending.then(
       (res) => finish(() => resolve(res)),
       (err: unknown) =>
-        finish(() => reject(err instanceof TransportError ? err : new TransportError('network', err instanceof Error ? err.message : String(err)))),
+        finish(() =>
+          reject(err instanceof TransportError ? err : new TransportError('network', err instanceof Error ? err.message : String(err))),
+        ),
     )
   })
 }

@@ -17,7 +17,8 @@ export function openPicture(file: Blob): Promise<OpenedPicture | null> {
   return new Promise((resolve) => {
     const url = URL.createObjectURL(file)
     const img = new Image()
-    img.onload = () => resolve({ url, width: img.naturalWidth, height: img.naturalHeight, source: img, close: () => URL.revokeObjectURL(url) })
+    img.onload = () =>
+      resolve({ url, width: img.naturalWidth, height: img.naturalHeight, source: img, close: () => URL.revokeObjectURL(url) })
     img.onerror = () => {
       URL.revokeObjectURL(url)
       resolve(null)

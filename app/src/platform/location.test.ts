@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GeocodeRefused, LOCATION_TIMEOUT_MS, LocationError, currentGeocoder, getLocation, setGeocoder, setLocationProvider, type Geocoder } from './location'
+import {
+  GeocodeRefused,
+  LOCATION_TIMEOUT_MS,
+  LocationError,
+  currentGeocoder,
+  getLocation,
+  setGeocoder,
+  setLocationProvider,
+  type Geocoder,
+} from './location'
 import { toGcj02 } from './gcj02'
 import { recordingDriver, setUiDriver } from './ui'
 

@@ -78,7 +78,10 @@ describe('the map service setting', () => {
     expect(resolveMapProvider({ service: 'test-map', key: '' }).name).toBe('offline')
     expect(resolveMapProvider({ service: 'unknown', key: 'k1' }).name).toBe('offline')
     expect(warn).toHaveBeenCalledTimes(1)
-    expect(mapSettingsFromEnv({ VITE_LINDAVO_MAP_SERVICE: ' test-map ', VITE_LINDAVO_MAP_KEY: 'k1' })).toEqual({ service: 'test-map', key: 'k1' })
+    expect(mapSettingsFromEnv({ VITE_LINDAVO_MAP_SERVICE: ' test-map ', VITE_LINDAVO_MAP_KEY: 'k1' })).toEqual({
+      service: 'test-map',
+      key: 'k1',
+    })
     expect(mapSettingsFromEnv({})).toEqual({ service: '', key: '' })
     warn.mockRestore()
   })

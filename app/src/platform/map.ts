@@ -112,7 +112,9 @@ export function offlineMapProvider(search: PlaceSearch = serverPlaceSearch): Map
     async openPlace(place) {
       const point = validPoint(place.latitude, place.longitude)
       if (!point) return
-      const lines = [place.name, place.address, `坐标：${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`].filter((s) => typeof s === 'string' && s.trim())
+      const lines = [place.name, place.address, `坐标：${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`].filter(
+        (s) => typeof s === 'string' && s.trim(),
+      )
       await alert(lines.join('\n'), '位置')
     },
   }

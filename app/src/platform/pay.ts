@@ -178,5 +178,10 @@ export function takePaymentReturn(query: Record<string, string | undefined>): Pa
   const pending = readPending()
   if (!pending || pending.nonce !== mark) return undefined
   writePending(undefined)
-  return { out_trade_no: pending.out_trade_no, provider: pending.provider, amount: pending.amount, outcome: outcomeOf(query[RESULT_PARAM] ?? null) }
+  return {
+    out_trade_no: pending.out_trade_no,
+    provider: pending.provider,
+    amount: pending.amount,
+    outcome: outcomeOf(query[RESULT_PARAM] ?? null),
+  }
 }

@@ -35,15 +35,27 @@ describe('recognizeRegion', () => {
 })
 
 describe('parseAddressText', () => {
-  const beijing = { province: { code: '110000', name: '北京市' }, city: { code: '110100', name: '北京市' }, area: { code: '110101', name: '东城区' } }
+  const beijing = {
+    province: { code: '110000', name: '北京市' },
+    city: { code: '110100', name: '北京市' },
+    area: { code: '110101', name: '东城区' },
+  }
   it.each([
-    ['name, mobile, address', '张三 13800000000 北京市东城区帅府园1号 3单元', { name: '张三', mobile: '13800000000', region: beijing, detail: '帅府园1号 3单元' }],
+    [
+      'name, mobile, address',
+      '张三 13800000000 北京市东城区帅府园1号 3单元',
+      { name: '张三', mobile: '13800000000', region: beijing, detail: '帅府园1号 3单元' },
+    ],
     [
       'labelled lines with a spaced mobile',
       '收货人：李四\n手机号码：139 1234 5678\n所在地区：浙江省杭州市拱墅区\n详细地址：上塘路158号',
       { name: '李四', mobile: '13912345678', region: { area: { code: '330105', name: '拱墅区' } }, detail: '上塘路158号' },
     ],
-    ['the name after the address', '北京市朝阳区望京西园三区，王五，13700000000', { name: '王五', mobile: '13700000000', detail: '望京西园三区' }],
+    [
+      'the name after the address',
+      '北京市朝阳区望京西园三区，王五，13700000000',
+      { name: '王五', mobile: '13700000000', detail: '望京西园三区' },
+    ],
     ['a mobile alone', '13800000000', { mobile: '13800000000' }],
     ['a twelve-digit number is no mobile', '138000000001', {}],
   ])('%s', (_name, text, expected) => {

@@ -17,8 +17,7 @@ export interface RegionTriple {
 
 /** code 0: all three found; 1: not recognised (what was found is still given). */
 export type RegionRecognition =
-  | ({ code: 0; start: number; end: number } & RegionTriple)
-  | { code: 1; province?: RegionName; city?: RegionName; area?: RegionName }
+  ({ code: 0; start: number; end: number } & RegionTriple) | { code: 1; province?: RegionName; city?: RegionName; area?: RegionName }
 
 interface Entry extends RegionName {
   /** the names searched for, longest first */
@@ -38,7 +37,9 @@ function entry(code: string, name: string, suffix?: RegExp): Entry {
 
 const provinces: Entry[] = Object.entries(areaList.province_list).map(([c, n]) => entry(c, n, PROVINCE_SUFFIX))
 // groupings such as "省直辖县" or "县" are not names a person writes: they are found through their districts
-const cities: Entry[] = Object.entries(areaList.city_list).map(([c, n]) => (/直辖|^县$/.test(n) ? { code: c, name: n, keys: [] } : entry(c, n, CITY_SUFFIX)))
+const cities: Entry[] = Object.entries(areaList.city_list).map(([c, n]) =>
+  /直辖|^县$/.test(n) ? { code: c, name: n, keys: [] } : entry(c, n, CITY_SUFFIX),
+)
 const counties: Entry[] = Object.entries(areaList.county_list).map(([c, n]) => entry(c, n))
 
 const provinceOf = (code: string) => provinces.find((p) => p.code.slice(0, 2) === code.slice(0, 2))
@@ -88,7 +89,11 @@ export function recognizeRegion(text: string): RegionRecognition {
   }
   from = city ? city.end : from
   const areaPool = city
-    ? counties.filter((a) => a.code.slice(0, 4) === city!.e.code.slice(0, 4) || (city!.e.name === province?.e.name && a.code.slice(0, 2) === city!.e.code.slice(0, 2)))
+    ? counties.filter(
+        (a) =>
+          a.code.slice(0, 4) === city!.e.code.slice(0, 4) ||
+          (city!.e.name === province?.e.name && a.code.slice(0, 2) === city!.e.code.slice(0, 2)),
+      )
     : province
       ? counties.filter((a) => a.code.slice(0, 2) === province!.e.code.slice(0, 2))
       : counties

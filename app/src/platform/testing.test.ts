@@ -20,14 +20,17 @@ const Screen = defineComponent({
     onReachBottom(() => seen.push('bottom'))
     onShareAppMessage(() => ({ path: '/pages/index/index' }))
     async function pick() {
-      const { eventChannel } = await navigateTo('/pages/user/address/list?mode=choose', { events: { choose: (a: string) => seen.push('chose ' + a) } })
+      const { eventChannel } = await navigateTo('/pages/user/address/list?mode=choose', {
+        events: { choose: (a: string) => seen.push('chose ' + a) },
+      })
       eventChannel.emit('data', 'x')
     }
     function done() {
       channel.emit('update_remark', 'quiet please')
       navigateBack()
     }
-    return () => h('div', [h('p', name.value), h('button', { class: 'pick', onClick: pick }), h('button', { class: 'done', onClick: done })])
+    return () =>
+      h('div', [h('p', name.value), h('button', { class: 'pick', onClick: pick }), h('button', { class: 'done', onClick: done })])
   },
 })
 

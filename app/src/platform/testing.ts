@@ -85,7 +85,9 @@ export function mountPage(component: Component, opts: MountPageOptions = {}): Mo
     reachBottom: () => void callHooks(screen, 'reachBottom'),
     async pullDownRefresh() {
       screen.refreshing.value = true
-      const pending = callHooks(screen, 'pullDownRefresh').filter((r): r is Promise<unknown> => !!r && typeof (r as Promise<unknown>).then === 'function')
+      const pending = callHooks(screen, 'pullDownRefresh').filter(
+        (r): r is Promise<unknown> => !!r && typeof (r as Promise<unknown>).then === 'function',
+      )
       if (pending.length) {
         await Promise.allSettled(pending)
         screen.refreshing.value = false

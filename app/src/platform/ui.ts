@@ -36,7 +36,8 @@ function dialogIsNamed(): void {
     document.querySelectorAll('.van-dialog[role="dialog"]').forEach((el) => {
       const ref = el.getAttribute('aria-labelledby')
       if (ref && document.getElementById(ref)) return
-      const name = el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim()
+      const name =
+        el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim()
       el.removeAttribute('aria-labelledby')
       if (name) el.setAttribute('aria-label', name)
     }),

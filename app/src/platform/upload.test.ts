@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordNavigation, type NavigationRecorder } from './testing'
 import { recordingDriver, setUiDriver } from './ui'
-import { scriptUploads, setUploadPort, setUploadTransport, tryUpload, uploadFile, UploadFailure, type UploadPort, type UploadRequest } from './upload'
+import {
+  scriptUploads,
+  setUploadPort,
+  setUploadTransport,
+  tryUpload,
+  uploadFile,
+  UploadFailure,
+  type UploadPort,
+  type UploadRequest,
+} from './upload'
 
 const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'IMG 001.jpeg', { type: 'image/jpeg' })
 

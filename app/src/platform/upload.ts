@@ -135,7 +135,14 @@ export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<
         resolve(new UploadFailure('timeout', texts.timeout))
       }, app.timeoutMs)
     })
-    const sent = transport({ path: UPLOAD_PATH, file, fileName: fileNameOf(file, opts.suffix), kind: opts.kind, headers, signal: controller.signal }).then(
+    const sent = transport({
+      path: UPLOAD_PATH,
+      file,
+      fileName: fileNameOf(file, opts.suffix),
+      kind: opts.kind,
+      headers,
+      signal: controller.signal,
+    }).then(
       (res) => readAnswer(res, texts),
       () => new UploadFailure('network', texts.systemError),
     )
@@ -175,7 +182,13 @@ export interface RecordedUpload {
  * For tests: answers uploads with `answer` (an address, a failure record, or a function of the
  * n-th upload) and records them. restore() puts fetch back.
  */
-export function scriptUploads(answer: string | Record<string, unknown> | ((n: number, req: UploadRequest) => string | Record<string, unknown> | Promise<string | Record<string, unknown>>) = (n) => `/files/u${n}.png`) {
+export function scriptUploads(
+  answer:
+    | string
+    | Record<string, unknown>
+    | ((n: number, req: UploadRequest) => string | Record<string, unknown> | Promise<string | Record<string, unknown>>) = (n) =>
+    `/files/u${n}.png`,
+) {
   const uploads: RecordedUpload[] = []
   setUploadTransport(async (req) => {
     const n = uploads.length + 1

@@ -65,7 +65,14 @@ describe('lifeData', () => {
   it('keeps the valid fields of an older entry and defaults the rest', () => {
     freshStorage(
       JSON.stringify({
-        $user: { userInfo: 'a string', token: 'tok', tokenExpired: '99', inviteCode: 7, login: { username: 'amy', savePwd: 'yes' }, mchInfo: [] },
+        $user: {
+          userInfo: 'a string',
+          token: 'tok',
+          tokenExpired: '99',
+          inviteCode: 7,
+          login: { username: 'amy', savePwd: 'yes' },
+          mchInfo: [],
+        },
         $cart: { list: { sku_id: 'not an array' } },
       }),
     )

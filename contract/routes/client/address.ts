@@ -24,7 +24,12 @@ const coordinate = (min: number, max: number) =>
 /** The edit form as the app sends it; unknown fields (user_id, formatted_address, _add_time …) are dropped. */
 export const addressForm = z.object({
   /** absent or "" adds a new address */
-  _id: z.string().trim().max(64).optional().transform((v) => (v ? v : undefined)),
+  _id: z
+    .string()
+    .trim()
+    .max(64)
+    .optional()
+    .transform((v) => (v ? v : undefined)),
   name: z.string({ error: '请输入姓名' }).trim().min(1, '请输入姓名').max(50, '姓名不能超过50个字'),
   mobile: z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').regex(MOBILE_RULE, '手机号格式错误'),
   position: z.object(

@@ -10,7 +10,11 @@ export default {
   getRestDayList: entry(z.object({}), r.rows(r.restDay)),
   submitFeedback: entry(
     z.object({
-      content: z.string({ error: '请输入反馈内容' }).trim().min(1, '请输入反馈内容').max(FEEDBACK_MAX, `反馈内容不能超过${FEEDBACK_MAX}个字`),
+      content: z
+        .string({ error: '请输入反馈内容' })
+        .trim()
+        .min(1, '请输入反馈内容')
+        .max(FEEDBACK_MAX, `反馈内容不能超过${FEEDBACK_MAX}个字`),
       mobile: z
         .string({ error: '请输入联系方式' })
         .trim()

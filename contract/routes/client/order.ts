@@ -133,7 +133,12 @@ export default {
       pageSize: flatPage.pageSize.unwrap().default(20),
       formData: z
         .object({
-          easy_status: z.coerce.number({ error: '参数有误：easy_status 应为 0 到 4' }).int('参数有误：easy_status 应为 0 到 4').min(0, '参数有误：easy_status 应为 0 到 4').max(4, '参数有误：easy_status 应为 0 到 4').default(0),
+          easy_status: z.coerce
+            .number({ error: '参数有误：easy_status 应为 0 到 4' })
+            .int('参数有误：easy_status 应为 0 到 4')
+            .min(0, '参数有误：easy_status 应为 0 到 4')
+            .max(4, '参数有误：easy_status 应为 0 到 4')
+            .default(0),
           type: z.literal('service', { error: '参数有误：只能查询服务订单' }).default('service'),
           from_type: z.literal('user', { error: '参数有误：from_type 只能是 user' }).default('user'),
         })
@@ -168,9 +173,12 @@ export default {
       order_no: idText.optional(),
       refund_reason: z.string().max(200, '退款原因不能超过200个字').default(''),
       refund_desc: z.string().max(200, '退款说明不能超过200个字').default(''),
-      type: z.union([z.literal('1'), z.literal('2'), z.literal(1).transform(() => '1' as const), z.literal(2).transform(() => '2' as const)], {
-        error: '参数有误：退款类型只能是 1 或 2',
-      }),
+      type: z.union(
+        [z.literal('1'), z.literal('2'), z.literal(1).transform(() => '1' as const), z.literal(2).transform(() => '2' as const)],
+        {
+          error: '参数有误：退款类型只能是 1 或 2',
+        },
+      ),
     }),
     orderInfo,
   ),
@@ -184,7 +192,10 @@ export default {
     z.object({
       star: z.number({ error: '请选择1到5星的评分' }).int('请选择1到5星的评分').min(1, '请选择1到5星的评分').max(5, '请选择1到5星的评分'),
       content: z.string({ error: '请输入评价内容' }).trim().min(1, '请输入评价内容').max(200, '评价内容不能超过200个字'),
-      imageList: z.array(z.string().max(1000), { error: '图片有误' }).max(MAX_COMMENT_IMAGES, `最多上传${MAX_COMMENT_IMAGES}张图片`).default([]),
+      imageList: z
+        .array(z.string().max(1000), { error: '图片有误' })
+        .max(MAX_COMMENT_IMAGES, `最多上传${MAX_COMMENT_IMAGES}张图片`)
+        .default([]),
       order_no: idText.optional(),
       order_id: idText.optional(),
       _id: idText.optional(),

@@ -40,7 +40,16 @@ export default {
   getGoodsSkuList: entry(
     z.object({ sku_ids: z.array(z.string()) }),
     z.object({
-      list: z.array(z.object({ _id: z.string(), goodsInfo: z.object({ name: z.string() }), image: z.string(), price: z.number(), sku_name: z.string(), stock: z.number() })),
+      list: z.array(
+        z.object({
+          _id: z.string(),
+          goodsInfo: z.object({ name: z.string() }),
+          image: z.string(),
+          price: z.number(),
+          sku_name: z.string(),
+          stock: z.number(),
+        }),
+      ),
     }),
   ),
   getShopList: entry(

@@ -9,7 +9,10 @@ const WAY_NOT_FOUND = '提现方式不存在'
 
 export const wayForm = z
   .object({
-    type: z.coerce.number({ error: '请选择提现方式' }).int('请选择提现方式').refine((t) => t >= 1 && t <= 3, '请选择提现方式'),
+    type: z.coerce
+      .number({ error: '请选择提现方式' })
+      .int('请选择提现方式')
+      .refine((t) => t >= 1 && t <= 3, '请选择提现方式'),
     account_no: z.string({ error: '请输入账号' }).trim().max(64, '账号不能超过64个字符').default(''),
     bank_name: z.string().trim().max(50, '银行名称不能超过50个字').default(''),
     bank_open: z.string().trim().max(100, '开户行不能超过100个字').default(''),
@@ -18,7 +21,8 @@ export const wayForm = z
     comment: z.string().trim().max(200, '备注不能超过200个字').default(''),
   })
   .superRefine((f, ctx) => {
-    if (f.account_no === '') ctx.addIssue({ code: 'custom', message: '请输入' + WAY_ACCOUNT_LABEL[f.type as WithdrawalWayType], path: ['account_no'] })
+    if (f.account_no === '')
+      ctx.addIssue({ code: 'custom', message: '请输入' + WAY_ACCOUNT_LABEL[f.type as WithdrawalWayType], path: ['account_no'] })
     if (f.type === 3 && f.account_no !== '' && !BANK_CARD_RULE.test(f.account_no.replace(/\s/g, ''))) {
       ctx.addIssue({ code: 'custom', message: '银行卡号格式错误', path: ['account_no'] })
     }
@@ -55,15 +59,30 @@ export default {
   // the salesman centre
   getSalesmanCenter: entry(
     z.object({}),
-    z.object({ userInfo: r.userInfo, noticeList: z.array(z.string()), mchInfo: r.mchInfo, share: z.record(z.string(), z.unknown()), unlockRewardCount: z.number() }),
+    z.object({
+      userInfo: r.userInfo,
+      noticeList: z.array(z.string()),
+      mchInfo: r.mchInfo,
+      share: z.record(z.string(), z.unknown()),
+      unlockRewardCount: z.number(),
+    }),
   ),
   autoUpgradeLv: entry(z.object({}), z.object({ isUpgrade: z.boolean() })),
   unlockReward: entry(
     z.object({}),
-    z.object({ unlockReward: z.unknown(), userInfo: r.userInfo.extend({ account_reward: z.object({ allow: z.number().optional() }).optional() }), mchInfo: r.mchInfo }),
+    z.object({
+      unlockReward: z.unknown(),
+      userInfo: r.userInfo.extend({ account_reward: z.object({ allow: z.number().optional() }).optional() }),
+      mchInfo: r.mchInfo,
+    }),
   ),
   getGenerateQRCode: entry(
-    z.object({ page: z.literal('pages/index/index'), scene: z.string(), check_path: z.literal(false), env_version: z.enum(['develop', 'release']) }),
+    z.object({
+      page: z.literal('pages/index/index'),
+      scene: z.string(),
+      check_path: z.literal(false),
+      env_version: z.enum(['develop', 'release']),
+    }),
     tmplIds.extend({ base64: z.string() }),
   ),
   getStatus: entry(

@@ -37,7 +37,10 @@ export default {
   getBalanceRec: entry(tableQuery, r.table(r.balanceRecord)),
 
   // the goods mall and VIP
-  collectGoods: entry(z.object({ goods_id: z.string(), type: z.union([z.literal(1), z.literal(2)]) }), z.object({ isCollect: z.boolean() })),
+  collectGoods: entry(
+    z.object({ goods_id: z.string(), type: z.union([z.literal(1), z.literal(2)]) }),
+    z.object({ isCollect: z.boolean() }),
+  ),
   getMyOrderGroupNum: entry(tableQuery, z.object({ groupArr: z.record(z.string(), z.number()) })),
   getMyVipInfo: entry(
     z.object({}),

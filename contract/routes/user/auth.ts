@@ -55,7 +55,10 @@ export default {
     signIn.extend({ type: z.string().pipe(z.enum(['login', 'register'])) }),
   ),
 
-  resetPassword: entry(z.object({ mobile: fields.mobile, code: fields.smsCode, password: fields.password, password2: z.string().optional() }), r.none),
+  resetPassword: entry(
+    z.object({ mobile: fields.mobile, code: fields.smsCode, password: fields.password, password2: z.string().optional() }),
+    r.none,
+  ),
 
   logout: entry(z.object({}), r.none),
 

@@ -2,7 +2,17 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig, type MigrationResultSet, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyConfig,
+  type MigrationResultSet,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely'
 import type { DatabaseTarget } from '../config.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
@@ -26,7 +36,10 @@ export const STATEMENT_CACHE_SIZE = 500
  * costs about an eighth of a simple read. Kysely runs one statement at a time on the single
  * connection, so a cached statement is never busy when it is asked for again.
  */
-export function cachingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cachedStatements: number } {
+export function cachingStatements(
+  sqlite: SQLite.Database,
+  max = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { readonly cachedStatements: number } {
   const cache = new Map<string, SqliteStatement>()
   return {
     get inTransaction() {
@@ -59,7 +72,10 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   if (target.kind === 'pg') {
     // ms timestamps and fen sums are bigint: read them as numbers (safe far beyond any real value)
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }), log: options.log })
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }),
+      log: options.log,
+    })
   }
   if (target.filename !== ':memory:') mkdirSync(dirname(target.filename), { recursive: true })
   const sqlite = new SQLite(target.filename)

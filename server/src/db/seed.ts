@@ -58,7 +58,11 @@ const demoCustomerStep: SeedStep = {
           updated_at: now,
         })
         .execute()
-      await moveBalance(trx, { userId: id, amount: demoCustomer.grant, kind: 'demo_grant', refType: 'user', refId: id, title: '演示赠送余额' }, now)
+      await moveBalance(
+        trx,
+        { userId: id, amount: demoCustomer.grant, kind: 'demo_grant', refType: 'user', refId: id, title: '演示赠送余额' },
+        now,
+      )
     })
   },
 }
@@ -100,19 +104,39 @@ const catalogueStep: SeedStep = {
           })
           .execute()
       }
-      await trx.insertInto('banners').values(content.demoBanners.map((b) => ({ _id: newId(), ...b, _add_time: now }))).execute()
+      await trx
+        .insertInto('banners')
+        .values(content.demoBanners.map((b) => ({ _id: newId(), ...b, _add_time: now })))
+        .execute()
       await trx
         .insertInto('notices')
-        .values(content.demoNotices.map(({ days_ago, ...n }) => ({ _id: newId(), ...n, view_count: 0, _add_time: now - days_ago * DAY_MS, update_time: null })))
+        .values(
+          content.demoNotices.map(({ days_ago, ...n }) => ({
+            _id: newId(),
+            ...n,
+            view_count: 0,
+            _add_time: now - days_ago * DAY_MS,
+            update_time: null,
+          })),
+        )
         .execute()
       const dict = [
         ...content.demoDictEntries.map((e) => ({ _id: newId(), code: e.code, value: e.value, sort: 0 })),
         ...content.demoDictLists.flatMap((l) => l.values.map((value, i) => ({ _id: newId(), code: l.code, value, sort: i }))),
       ]
       await trx.insertInto('dict_entries').values(dict).execute()
-      await trx.insertInto('rest_days').values(content.demoRestDays.map((d) => ({ _id: newId(), rest_day_str: d }))).execute()
-      await trx.insertInto('remarks').values(content.demoQuickRemarks.map((remark, i) => ({ _id: newId(), remark, sort: i }))).execute()
-      await trx.insertInto('agreements').values(content.demoAgreements.map((a) => ({ _id: newId(), ...a, update_time: now }))).execute()
+      await trx
+        .insertInto('rest_days')
+        .values(content.demoRestDays.map((d) => ({ _id: newId(), rest_day_str: d })))
+        .execute()
+      await trx
+        .insertInto('remarks')
+        .values(content.demoQuickRemarks.map((remark, i) => ({ _id: newId(), remark, sort: i })))
+        .execute()
+      await trx
+        .insertInto('agreements')
+        .values(content.demoAgreements.map((a) => ({ _id: newId(), ...a, update_time: now })))
+        .execute()
     })
   },
 }
@@ -153,7 +177,17 @@ const demoWorkersStep: SeedStep = {
   async run({ db, now }) {
     await db
       .insertInto('nursing_workers')
-      .values(demoWorkers.map((w, i) => ({ _id: `demo00000000000worker${String(i + 1).padStart(3, '0')}`, ...w, avatar: '/files/demo/worker-avatar.svg', service_cate_id: null, user_id: null, application_id: null, _add_time: now + i })))
+      .values(
+        demoWorkers.map((w, i) => ({
+          _id: `demo00000000000worker${String(i + 1).padStart(3, '0')}`,
+          ...w,
+          avatar: '/files/demo/worker-avatar.svg',
+          service_cate_id: null,
+          user_id: null,
+          application_id: null,
+          _add_time: now + i,
+        })),
+      )
       .execute()
   },
 }

@@ -4,7 +4,14 @@ import type { Config } from '../config.js'
 import type { DB } from '../db/index.js'
 import type { BaseContext } from '../route.js'
 import type { Services } from '../services/index.js'
-import { NotifyError, PROVIDER_TEXT, cashierRefusal, cashierTrade, handleNotification, type ProviderName } from '../services/payments/index.js'
+import {
+  NotifyError,
+  PROVIDER_TEXT,
+  cashierRefusal,
+  cashierTrade,
+  handleNotification,
+  type ProviderName,
+} from '../services/payments/index.js'
 
 interface Deps {
   db: DB
@@ -66,7 +73,8 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
     // a cashier page asks the books as of the request
     const load = (request: { log: BaseContext['log']; id: string; ip: string }, no: string) => cashierTrade(ctxFor(request), no)
 
-    const notFound = (reply: FastifyReply) => sendPage(reply, 404, page('交易不存在', '<div class="card"><h1>交易不存在</h1><p class="note">请返回应用重新发起支付。</p></div>'))
+    const notFound = (reply: FastifyReply) =>
+      sendPage(reply, 404, page('交易不存在', '<div class="card"><h1>交易不存在</h1><p class="note">请返回应用重新发起支付。</p></div>'))
 
     scope.get<{ Params: { no: string } }>('/pay/sandbox/:no', async (request, reply) => {
       const found = await load(request, request.params.no)
@@ -80,7 +88,15 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
 <div class="amount">￥${(Number(trade.amount) / 100).toFixed(2)}</div>`
       const refusal = await cashierRefusal(ctxFor(request), found)
       if (refusal) {
-        return sendPage(reply, 200, page('收银台', `<div class="card">${head}<p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`, payment.provider))
+        return sendPage(
+          reply,
+          200,
+          page(
+            '收银台',
+            `<div class="card">${head}<p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`,
+            payment.provider,
+          ),
+        )
       }
       const body = `<div class="card">${head}
 <form method="post" action="/pay/sandbox/${no}/pay"><button class="pay" type="submit">确认支付</button></form>
@@ -101,7 +117,11 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
           const refusal = await cashierRefusal(ctx, found)
           if (refusal && found.trade.state !== 'SUCCESS') {
             const back = escapeHtml(returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: 'cancelled' }))
-            return sendPage(reply, 409, page('收银台', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`))
+            return sendPage(
+              reply,
+              409,
+              page('收银台', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(refusal)}</p><p><a href="${back}">返回应用</a></p></div>`),
+            )
           }
           await provider.pay(ctx, payment.out_trade_no)
           result = 'paid'
@@ -117,7 +137,10 @@ export async function payRoutes(app: FastifyInstance, deps: Deps): Promise<void>
         default:
           return notFound(reply)
       }
-      return reply.code(303).header('Location', returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: result })).send()
+      return reply
+        .code(303)
+        .header('Location', returnTo(payment.return_url, { out_trade_no: payment.out_trade_no, pay_result: result }))
+        .send()
     })
 
     scope.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (request, reply) => {

@@ -9,7 +9,16 @@ import { checkAdminToken, type Answer } from '../router.js'
 import { findActiveUserById } from '../db/repos/users.js'
 import { bearerToken, findSession } from '../services/auth.js'
 import type { Services } from '../services/index.js'
-import { UPLOAD_KINDS, UPLOAD_NAME, fileUrl, findUpload, saveUpload, tooLargeText, verifyFileSignature, type UploadKind } from '../services/uploads.js'
+import {
+  UPLOAD_KINDS,
+  UPLOAD_NAME,
+  fileUrl,
+  findUpload,
+  saveUpload,
+  tooLargeText,
+  verifyFileSignature,
+  type UploadKind,
+} from '../services/uploads.js'
 
 interface Deps {
   db: DB
@@ -90,7 +99,9 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps): Pr
     if (row.kind === 'identity') {
       const now = services.clock.now()
       // a link handed out before the owner cancelled the account must not outlive it
-      let allowed = verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now) && (await findActiveUserById(db, row.user_id)) !== undefined
+      let allowed =
+        verifyFileSignature(config.fileKey, name, request.query.e, request.query.s, now) &&
+        (await findActiveUserById(db, row.user_id)) !== undefined
       if (!allowed) {
         const token = bearerToken(request.headers.authorization)
         const session = token ? await signedInUser(deps, request) : null

@@ -28,7 +28,11 @@ const TAKEN = '该手机号已注册'
  * The active account of that username or mobile when the password is right. The try is counted
  * for the account and for the caller's address before the password is compared.
  */
-export async function passwordLogin(db: DB, input: { account: string; password: string; clientAddress: string }, now: number): Promise<UserRow> {
+export async function passwordLogin(
+  db: DB,
+  input: { account: string; password: string; clientAddress: string },
+  now: number,
+): Promise<UserRow> {
   const user = await users.findActiveUserByAccount(db, input.account)
   // an unknown name is counted like an account, so the answers do not tell which names exist
   const attempt = await reserveLogin(db, user ? user._id : `name:${input.account}`, input.clientAddress, now)
@@ -173,7 +177,12 @@ export async function cancelAccount(db: DB, user: Pick<UserRow, '_id' | 'mobile'
 }
 
 /** Sets (or resets) the pay password with a fresh code sent to the account's own mobile. */
-export async function setPayPasswordByCode(db: DB, user: Pick<UserRow, '_id' | 'mobile'>, input: { mobile: string; code: string; payPassword: string }, now: number): Promise<UserRow> {
+export async function setPayPasswordByCode(
+  db: DB,
+  user: Pick<UserRow, '_id' | 'mobile'>,
+  input: { mobile: string; code: string; payPassword: string },
+  now: number,
+): Promise<UserRow> {
   if (!user.mobile || input.mobile !== user.mobile) throw new AppError('手机号与当前账号不一致')
   const codeId = await checkSmsCode(db, input.mobile, 'validate_pay_password', input.code, now)
   await consumeSmsCode(db, codeId, now)

@@ -10,7 +10,6 @@ import { serializeOn } from './quotas.js'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 
-
 export interface Position {
   name: string
   latitude: number
@@ -150,7 +149,13 @@ async function promoteNewest(trx: Trx, userId: string, exceptId: string | null):
 export const addressesFullText = (max: number) => `最多保存 ${max} 个地址，请先删除不用的地址`
 
 /** `maxAddresses`: the most a user may keep; the seed, writing one address, gives none */
-export async function saveAddress(db: DB, userId: string, form: AddressForm, now: number, maxAddresses?: number): Promise<{ address: Address; added: boolean }> {
+export async function saveAddress(
+  db: DB,
+  userId: string,
+  form: AddressForm,
+  now: number,
+  maxAddresses?: number,
+): Promise<{ address: Address; added: boolean }> {
   const position = buildPosition(form.position)
   const fields = {
     name: form.name,
@@ -176,7 +181,11 @@ export async function saveAddress(db: DB, userId: string, form: AddressForm, now
           await addresses.updateAddress(trx, current._id, { is_default: 0 })
           isDefault = !(await promoteNewest(trx, userId, current._id))
         }
-        await addresses.updateAddress(trx, current._id, { ...fields, is_default: isDefault ? 1 : 0, ...(form.alias !== undefined ? { alias: form.alias } : {}) })
+        await addresses.updateAddress(trx, current._id, {
+          ...fields,
+          is_default: isDefault ? 1 : 0,
+          ...(form.alias !== undefined ? { alias: form.alias } : {}),
+        })
         return { address: toAddress((await addresses.findAddress(trx, current._id))!), added: false }
       }
       if (maxAddresses !== undefined) {
@@ -188,7 +197,14 @@ export async function saveAddress(db: DB, userId: string, form: AddressForm, now
       const isDefault = form.is_default === true || !hasDefault
       if (isDefault && hasDefault) await addresses.clearDefault(trx, userId)
       const id = newId()
-      await addresses.insertAddress(trx, { _id: id, user_id: userId, ...fields, alias: form.alias ?? '', is_default: isDefault ? 1 : 0, _add_time: now })
+      await addresses.insertAddress(trx, {
+        _id: id,
+        user_id: userId,
+        ...fields,
+        alias: form.alias ?? '',
+        is_default: isDefault ? 1 : 0,
+        _add_time: now,
+      })
       return { address: toAddress((await addresses.findAddress(trx, id))!), added: true }
     })
   } catch (err) {

@@ -54,7 +54,13 @@ export async function createSession(db: Executor, userId: string, now: number): 
   const token = randomBytes(32).toString('base64url')
   const tokenExpired = now + SESSION_TTL_MS
   await sessions.deleteExpiredSessions(db, userId, now)
-  await sessions.insertSession(db, { id: newId(), token_hash: hashToken(token), user_id: userId, expires_at: tokenExpired, created_at: now })
+  await sessions.insertSession(db, {
+    id: newId(),
+    token_hash: hashToken(token),
+    user_id: userId,
+    expires_at: tokenExpired,
+    created_at: now,
+  })
   return { token, tokenExpired }
 }
 
@@ -94,8 +100,20 @@ export async function endAllSessions(db: Executor, userId: string): Promise<void
  * stranger who fails on purpose slows the owner (signing in from their own address) by at most a
  * minute instead of locking them out; the owner's right password clears it.
  */
-export const LOGIN_BY_ADDRESS: limits.LimitRule = { scope: 'login-address', free: 5, baseMs: 1000, capMs: 15 * 60 * 1000, forgetMs: 24 * 60 * 60 * 1000 }
-export const LOGIN_BY_ACCOUNT: limits.LimitRule = { scope: 'login-account', free: 10, baseMs: 1000, capMs: 60 * 1000, forgetMs: 24 * 60 * 60 * 1000 }
+export const LOGIN_BY_ADDRESS: limits.LimitRule = {
+  scope: 'login-address',
+  free: 5,
+  baseMs: 1000,
+  capMs: 15 * 60 * 1000,
+  forgetMs: 24 * 60 * 60 * 1000,
+}
+export const LOGIN_BY_ACCOUNT: limits.LimitRule = {
+  scope: 'login-account',
+  free: 10,
+  baseMs: 1000,
+  capMs: 60 * 1000,
+  forgetMs: 24 * 60 * 60 * 1000,
+}
 const LOGIN_BUSY = '登录请求过于频繁，请稍后再试'
 
 // how long a try waits for the tries already under way before it gives up (about 2 s)
@@ -125,7 +143,8 @@ async function reserveLoginTry(db: Executor, rule: limits.LimitRule, key: string
     () => limits.reserveTry(db, rule, key, now),
     async () => {
       const state = await limits.limitState(db, rule, key, now)
-      if (state.failures >= rule.free && state.blockedUntil > now) throw new RateLimitedError(`登录失败次数过多，请${waitText(state.blockedUntil - now)}后再试`)
+      if (state.failures >= rule.free && state.blockedUntil > now)
+        throw new RateLimitedError(`登录失败次数过多，请${waitText(state.blockedUntil - now)}后再试`)
     },
     LOGIN_BUSY,
   )
@@ -174,7 +193,9 @@ export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
 
 function hashCode(id: string, code: string): string {
-  return createHash('sha256').update(id + ':' + code).digest('hex')
+  return createHash('sha256')
+    .update(id + ':' + code)
+    .digest('hex')
 }
 
 const HOUR_MS = 60 * 60 * 1000
@@ -198,9 +219,18 @@ function sendCaps(req: SmsRequest, now: number): { cap: sendCounts.SendCap; msg:
   const day = t.date
   const hour = `${day}T${String(t.hour).padStart(2, '0')}`
   return [
-    { cap: { scope: 'mobile-day', key: req.mobile, period: day, max: SMS_PER_MOBILE_DAY, expiresAt: now + 2 * DAY_MS }, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
-    { cap: { scope: 'address-hour', key: req.clientAddress, period: hour, max: SMS_PER_ADDRESS_HOUR, expiresAt: now + 2 * HOUR_MS }, msg: '获取验证码过于频繁，请1小时后再试' },
-    { cap: { scope: 'address-day', key: req.clientAddress, period: day, max: SMS_PER_ADDRESS_DAY, expiresAt: now + 2 * DAY_MS }, msg: '今日获取验证码次数已达上限，请明天再试' },
+    {
+      cap: { scope: 'mobile-day', key: req.mobile, period: day, max: SMS_PER_MOBILE_DAY, expiresAt: now + 2 * DAY_MS },
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    },
+    {
+      cap: { scope: 'address-hour', key: req.clientAddress, period: hour, max: SMS_PER_ADDRESS_HOUR, expiresAt: now + 2 * HOUR_MS },
+      msg: '获取验证码过于频繁，请1小时后再试',
+    },
+    {
+      cap: { scope: 'address-day', key: req.clientAddress, period: day, max: SMS_PER_ADDRESS_DAY, expiresAt: now + 2 * DAY_MS },
+      msg: '今日获取验证码次数已达上限，请明天再试',
+    },
   ]
 }
 
@@ -220,7 +250,15 @@ export async function sendSmsCode(db: DB, services: Services, req: SmsRequest): 
 
   const id = newId()
   const code = newSmsCode()
-  await smsCodes.insertSmsCode(db, { id, mobile, type, code_hash: hashCode(id, code), expires_at: now + SMS_TTL_MS, used_at: null, created_at: now })
+  await smsCodes.insertSmsCode(db, {
+    id,
+    mobile,
+    type,
+    code_hash: hashCode(id, code),
+    expires_at: now + SMS_TTL_MS,
+    used_at: null,
+    created_at: now,
+  })
   try {
     await services.sms.send({ mobile, type, code })
   } catch (err) {

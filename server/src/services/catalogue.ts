@@ -195,7 +195,11 @@ export async function noticeList(ctx: ListContext, userId: string | undefined, q
     ],
     tiebreak: '_id',
   })
-  const marks = await readMarks(ctx.db, userId, page.rows.map((r) => r._id))
+  const marks = await readMarks(
+    ctx.db,
+    userId,
+    page.rows.map((r) => r._id),
+  )
   return { rows: page.rows.map((row) => toNotice(row, marks)), total: page.total, hasMore: page.hasMore }
 }
 

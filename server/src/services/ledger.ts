@@ -20,7 +20,8 @@ export interface BalanceMove {
 export async function moveBalance(trx: Trx, move: BalanceMove, now: number): Promise<LedgerRow> {
   if (!Number.isSafeInteger(move.amount) || move.amount === 0) throw new Error(`bad ledger amount ${move.amount}`)
   const balance = await ledger.addToBalance(trx, move.userId, move.amount, now)
-  if (balance === undefined) throw (await ledger.userExists(trx, move.userId)) ? new InsufficientBalanceError() : new NotFoundError('用户不存在')
+  if (balance === undefined)
+    throw (await ledger.userExists(trx, move.userId)) ? new InsufficientBalanceError() : new NotFoundError('用户不存在')
   const row: LedgerRow = {
     id: newId(),
     user_id: move.userId,

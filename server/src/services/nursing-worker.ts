@@ -44,7 +44,12 @@ export function readIdNumber(idNo: string, now: number, timeZone: string): IdNum
   return { sex: sexDigit % 2 === 1 ? '男' : '女', birthDate: `${birth.slice(0, 4)}-${birth.slice(4, 6)}-${birth.slice(6, 8)}`, age }
 }
 
-export const APPLICATION_IMAGE_FIELDS = ['id_card_front_image', 'id_card_back_image', 'health_certificate_image', 'qualification_certificate_image'] as const
+export const APPLICATION_IMAGE_FIELDS = [
+  'id_card_front_image',
+  'id_card_back_image',
+  'health_certificate_image',
+  'qualification_certificate_image',
+] as const
 
 export function descriImages(row: Pick<NursingWorkerApplicationRow, 'descri_images'>): string[] {
   try {
@@ -96,7 +101,13 @@ const ALREADY_APPLIED = '您已提交过护工申请'
 /** Approves an application under review and makes its nursing worker, in one transaction. */
 export async function approveApplication(db: DB, id: string, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
-    const approved = await applications.reviewApplication(trx, id, APPLICATION_STATUS.reviewing, { status: APPLICATION_STATUS.approved, refuse_reason: '' }, now)
+    const approved = await applications.reviewApplication(
+      trx,
+      id,
+      APPLICATION_STATUS.reviewing,
+      { status: APPLICATION_STATUS.approved, refuse_reason: '' },
+      now,
+    )
     if (!approved) throw new AppError(NOT_REVIEWING)
     const app = (await applications.findApplication(trx, id))!
     const user = app.user_id ? await findUserById(trx, app.user_id) : undefined
@@ -118,7 +129,13 @@ export async function approveApplication(db: DB, id: string, now: number): Promi
 }
 
 export async function refuseApplication(db: Executor, id: string, reason: string, now: number): Promise<void> {
-  const refused = await applications.reviewApplication(db, id, APPLICATION_STATUS.reviewing, { status: APPLICATION_STATUS.refused, refuse_reason: reason }, now)
+  const refused = await applications.reviewApplication(
+    db,
+    id,
+    APPLICATION_STATUS.reviewing,
+    { status: APPLICATION_STATUS.refused, refuse_reason: reason },
+    now,
+  )
   if (!refused) throw new AppError(NOT_REVIEWING)
 }
 
@@ -180,7 +197,11 @@ function storedAddress(address: string): string {
 async function checkPictures(db: Executor, userId: string, form: ApplicationForm, keep: readonly string[]): Promise<string[]> {
   const all = [...APPLICATION_IMAGE_FIELDS.map((f) => form[f]), ...form.descri_images].map(storedAddress)
   const kept = new Set(keep)
-  await ownUploads(db, userId, all.filter((a) => !kept.has(a)))
+  await ownUploads(
+    db,
+    userId,
+    all.filter((a) => !kept.has(a)),
+  )
   return all
 }
 
@@ -193,9 +214,12 @@ export async function applyAsWorker(db: DB, user: UserRow, form: ApplicationForm
   const category = await findOnOfferCategory(db, form.service_cate_id)
   if (!category) throw new AppError('申请类型不存在，请重新选择')
 
-  const existing = form._id ? await applications.findUserApplication(db, user._id, form._id) : await applications.findUserApplication(db, user._id)
+  const existing = form._id
+    ? await applications.findUserApplication(db, user._id, form._id)
+    : await applications.findUserApplication(db, user._id)
   if (form._id && !existing) throw new NotFoundError(NO_APPLICATION)
-  if (!form._id && existing) throw new AppError(existing.status === APPLICATION_STATUS.refused ? ALREADY_APPLIED + '，请重新编辑后提交' : ALREADY_APPLIED)
+  if (!form._id && existing)
+    throw new AppError(existing.status === APPLICATION_STATUS.refused ? ALREADY_APPLIED + '，请重新编辑后提交' : ALREADY_APPLIED)
   if (existing?.status === APPLICATION_STATUS.reviewing) throw new AppError('申请正在审核中，请勿重复提交')
   if (existing?.status === APPLICATION_STATUS.approved) throw new AppError('申请已通过审核')
 
@@ -223,7 +247,8 @@ export async function applyAsWorker(db: DB, user: UserRow, form: ApplicationForm
   try {
     await db.transaction().execute(async (trx) => {
       if (existing) {
-        if (!(await applications.resendApplication(trx, existing._id, user._id, fields, APPLICATION_STATUS.refused))) throw new AppError('申请正在审核中，请勿重复提交')
+        if (!(await applications.resendApplication(trx, existing._id, user._id, fields, APPLICATION_STATUS.refused)))
+          throw new AppError('申请正在审核中，请勿重复提交')
       } else {
         await applications.insertApplication(trx, { _id: id, user_id: user._id, ...fields, _add_time: now, review_time: null })
       }
@@ -247,9 +272,19 @@ export async function applicationInfo(db: Executor, id: string, viewer: Viewer) 
 }
 
 /** Applications, those waiting for review first; `keyword` is part of the name or the mobile. */
-export async function searchApplications(db: Executor, filter: { status?: number; keyword?: string }, page: { pageIndex: number; pageSize: number }, viewer: Viewer) {
+export async function searchApplications(
+  db: Executor,
+  filter: { status?: number; keyword?: string },
+  page: { pageIndex: number; pageSize: number },
+  viewer: Viewer,
+) {
   const likeKeyword = filter.keyword ? likePattern(filter.keyword) : undefined
-  const { rows, total } = await applications.searchApplications(db, { status: filter.status, likeKeyword, waitingStatus: APPLICATION_STATUS.reviewing }, page.pageSize, (page.pageIndex - 1) * page.pageSize)
+  const { rows, total } = await applications.searchApplications(
+    db,
+    { status: filter.status, likeKeyword, waitingStatus: APPLICATION_STATUS.reviewing },
+    page.pageSize,
+    (page.pageIndex - 1) * page.pageSize,
+  )
   const infos = []
   for (const row of rows) infos.push(await toApplicationInfo(db, viewer.fileKey, row, viewer.now))
   return { rows: infos, total, hasMore: page.pageIndex * page.pageSize < total }

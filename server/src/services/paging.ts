@@ -86,7 +86,13 @@ function listHolds(dialect: Dialect, column: string, value: string | number): Ex
   return sql<SqlBool>`exists (select 1 from json_each(${ref}) where json_each.value = ${value})`
 }
 
-function condition(dialect: Dialect, field: ListField, name: string, mode: TableQuery['columns'][number]['mode'], value: unknown): Expression<SqlBool> | null {
+function condition(
+  dialect: Dialect,
+  field: ListField,
+  name: string,
+  mode: TableQuery['columns'][number]['mode'],
+  value: unknown,
+): Expression<SqlBool> | null {
   const ref = sql.ref(field.column)
   switch (mode) {
     case '=':
@@ -139,7 +145,10 @@ export async function pageTable<DB, TB extends keyof DB, O>(
     if (where) filtered = filtered.where(where as any)
   }
 
-  const sorts = [...input.sortRule.map((rule) => ({ field: lookUp(fields, rule.name, 'sort'), type: rule.type })), ...(options.defaultSort ?? []).map((rule) => ({ field: lookUp(fields, rule.name, 'sort'), type: rule.type }))]
+  const sorts = [
+    ...input.sortRule.map((rule) => ({ field: lookUp(fields, rule.name, 'sort'), type: rule.type })),
+    ...(options.defaultSort ?? []).map((rule) => ({ field: lookUp(fields, rule.name, 'sort'), type: rule.type })),
+  ]
 
   const { pageIndex, pageSize } = input.pagination
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the list query is built over whichever table a list names
@@ -161,7 +170,10 @@ export async function pageTable<DB, TB extends keyof DB, O>(
 }
 
 /** The flat form: the page of an already filtered and ordered query; hasMore from one extra row. */
-export async function pageFlat<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: FlatPage): Promise<{ rows: O[]; hasMore: boolean }> {
+export async function pageFlat<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: FlatPage,
+): Promise<{ rows: O[]; hasMore: boolean }> {
   const found = await query
     .limit(page.pageSize + 1)
     .offset((page.pageIndex - 1) * page.pageSize)

@@ -25,7 +25,10 @@ export function cityOf(latitude: number, longitude: number): { province: string;
 export function searchPlaces(keyword: string, from: { lat: number; lng: number } | null): DemoPlace[] {
   const wanted = keyword.toLowerCase()
   if (wanted === '' && !from) return []
-  const candidates = [...DEMO_PLACES, ...CITY_PLACES].map((place) => ({ place, km: from ? distanceKm(from.lat, from.lng, place.latitude, place.longitude) : 0 }))
+  const candidates = [...DEMO_PLACES, ...CITY_PLACES].map((place) => ({
+    place,
+    km: from ? distanceKm(from.lat, from.lng, place.latitude, place.longitude) : 0,
+  }))
   const matched = candidates.filter(({ place, km }) =>
     wanted === '' ? km <= NEARBY_KM : place.name.toLowerCase().includes(wanted) || place.address.toLowerCase().includes(wanted),
   )

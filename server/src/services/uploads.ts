@@ -85,7 +85,8 @@ export function sniffPicture(bytes: Buffer): PictureType | null {
   const starts = (sig: number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
   if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', contentType: 'image/jpeg' }
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', contentType: 'image/png' }
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (starts([0x37, 0x61], 4) || starts([0x39, 0x61], 4))) return { ext: 'gif', contentType: 'image/gif' }
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (starts([0x37, 0x61], 4) || starts([0x39, 0x61], 4)))
+    return { ext: 'gif', contentType: 'image/gif' }
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { ext: 'webp', contentType: 'image/webp' }
   return null
 }
@@ -134,7 +135,8 @@ export async function saveUpload(
   try {
     await db.transaction().execute(async (trx) => {
       if (!(await takeQuota(trx, day('upload_count', input.quota.perDay), input.now))) throw new AppError(UPLOAD_COUNT_REFUSED)
-      if (!(await takeQuota(trx, day('upload_bytes', input.quota.bytesPerDay), input.now, row.size))) throw new AppError(UPLOAD_BYTES_REFUSED)
+      if (!(await takeQuota(trx, day('upload_bytes', input.quota.bytesPerDay), input.now, row.size)))
+        throw new AppError(UPLOAD_BYTES_REFUSED)
       await uploads.insertUpload(trx, row)
     })
   } catch (err) {
@@ -191,7 +193,12 @@ export function uploadNameOf(address: string): string | null {
  * Resolves addresses to uploads of `userId`; refuses any that is not one (another user's file,
  * an outside link, a made-up name). Answers the rows in the order given.
  */
-export async function ownUploads(db: Executor, userId: string, addresses: readonly string[], refusal = '图片无效，请重新上传'): Promise<UploadRow[]> {
+export async function ownUploads(
+  db: Executor,
+  userId: string,
+  addresses: readonly string[],
+  refusal = '图片无效，请重新上传',
+): Promise<UploadRow[]> {
   const names = addresses.map((a) => uploadNameOf(a))
   if (names.some((n) => n === null)) throw new AppError(refusal)
   if (names.length === 0) return []

@@ -191,7 +191,10 @@ export interface BalanceRecord {
 
 /** The user's ledger as balance records, newest first. */
 export async function balanceRecords(ctx: ListContext, userId: string, query: TableQuery): Promise<Page<BalanceRecord>> {
-  const page = await pageTable(ctx, userLedgerQuery(ctx.db, userId), BALANCE_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: 'id' })
+  const page = await pageTable(ctx, userLedgerQuery(ctx.db, userId), BALANCE_FIELDS, query, {
+    defaultSort: [{ name: '_add_time', type: 'desc' }],
+    tiebreak: 'id',
+  })
   return {
     rows: page.rows.map((r) => ({
       _id: r.id,

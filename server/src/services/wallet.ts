@@ -51,7 +51,11 @@ async function dictNumber(db: Executor, code: string): Promise<number | null> {
 
 /** The same defaults the app keeps: no fee when the rate is missing or 0, 0.3 yuan when the minimum is. */
 export async function withdrawalRules(db: Executor): Promise<WithdrawalRules> {
-  const [rate, minYuan, maxNum] = await Promise.all([dictNumber(db, FEE_RATE_CODE), dictNumber(db, MIN_YUAN_CODE), dictNumber(db, MAX_NUM_CODE)])
+  const [rate, minYuan, maxNum] = await Promise.all([
+    dictNumber(db, FEE_RATE_CODE),
+    dictNumber(db, MIN_YUAN_CODE),
+    dictNumber(db, MAX_NUM_CODE),
+  ])
   return {
     rate: feeRate(rate),
     minFen: Math.round((minYuan !== null && minYuan > 0 ? minYuan : DEFAULT_MIN_YUAN) * 100),
@@ -135,7 +139,10 @@ const WAY_FIELDS: ListFields = {
 
 /** The user's ways, table form, newest first. */
 export async function wayPage(ctx: UserContext, query: TableQuery) {
-  const page = await pageTable(ctx, ways.userWaysQuery(ctx.db, ctx.user._id), WAY_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
+  const page = await pageTable(ctx, ways.userWaysQuery(ctx.db, ctx.user._id), WAY_FIELDS, query, {
+    defaultSort: [{ name: '_add_time', type: 'desc' }],
+    tiebreak: '_id',
+  })
   return { rows: page.rows.map(toWay), total: page.total, hasMore: page.hasMore }
 }
 
@@ -186,14 +193,22 @@ export function toWithdrawal(row: WithdrawalRow, timeZone: string): WithdrawalRe
 }
 
 /** Asks a withdrawal: checks in order, then in one transaction counts it for the month, writes it and holds its amount. */
-export async function applyWithdrawal(db: DB, userId: string, wayId: string, value: number, now: number, timeZone: string): Promise<WithdrawalRecord> {
+export async function applyWithdrawal(
+  db: DB,
+  userId: string,
+  wayId: string,
+  value: number,
+  now: number,
+  timeZone: string,
+): Promise<WithdrawalRecord> {
   const way = await findOwnWay(db, userId, wayId)
   const rules = await withdrawalRules(db)
   if (value < rules.minFen) throw new AppError(`每次提现金额不能小于${yuanText(rules.minFen)}元`)
   const month = localMonth(now, timeZone)
   const id = newId()
   return db.transaction().execute(async (trx) => {
-    if ((await months.countOneMore(trx, userId, month, rules.maxPerMonth)) === undefined) throw new AppError(`每月仅限手动发起提现${rules.maxPerMonth}次`)
+    if ((await months.countOneMore(trx, userId, month, rules.maxPerMonth)) === undefined)
+      throw new AppError(`每月仅限手动发起提现${rules.maxPerMonth}次`)
     const balance = await balanceOf(trx, userId)
     if (balance === undefined) throw new NotFoundError('用户不存在')
     if (value > balance) throw new AppError('提现金额不能大于可提现余额')
@@ -216,12 +231,21 @@ export async function applyWithdrawal(db: DB, userId: string, wayId: string, val
     }
     await withdrawals.insertWithdrawal(trx, row)
     // conditional on the balance: a request that raced past the check above fails here and rolls back
-    await moveBalance(trx, { userId, amount: -split.held, kind: 'withdrawal_hold', refType: 'withdrawal', refId: id, title: '提现申请' }, now)
+    await moveBalance(
+      trx,
+      { userId, amount: -split.held, kind: 'withdrawal_hold', refType: 'withdrawal', refId: id, title: '提现申请' },
+      now,
+    )
     return toWithdrawal(row, timeZone)
   })
 }
 
-async function decide(trx: Trx, id: string, set: { status: number; seller_remark?: string; result_image?: string }, now: number): Promise<WithdrawalRow> {
+async function decide(
+  trx: Trx,
+  id: string,
+  set: { status: number; seller_remark?: string; result_image?: string },
+  now: number,
+): Promise<WithdrawalRow> {
   if (!(await withdrawals.decideIfUnderReview(trx, id, set, now))) {
     throw (await withdrawals.withdrawalById(trx, id)) ? new AppError('该提现申请已处理') : new NotFoundError(WITHDRAWAL_NOT_FOUND)
   }
@@ -230,14 +254,27 @@ async function decide(trx: Trx, id: string, set: { status: number; seller_remark
 
 /** The merchant has paid it out: the held amount stays gone. */
 export async function approveWithdrawal(db: DB, id: string, resultImage: string, now: number, timeZone: string): Promise<WithdrawalRecord> {
-  return toWithdrawal(await db.transaction().execute((trx) => decide(trx, id, { status: WITHDRAWAL_STATUS.paid, result_image: resultImage }, now)), timeZone)
+  return toWithdrawal(
+    await db.transaction().execute((trx) => decide(trx, id, { status: WITHDRAWAL_STATUS.paid, result_image: resultImage }, now)),
+    timeZone,
+  )
 }
 
 /** The merchant refuses: the held amount returns to the balance and the month gets its count back. */
-export async function refuseWithdrawal(db: DB, id: string, reason: string, now: number, timeZone: string): Promise<{ record: WithdrawalRecord; ledger: LedgerRow }> {
+export async function refuseWithdrawal(
+  db: DB,
+  id: string,
+  reason: string,
+  now: number,
+  timeZone: string,
+): Promise<{ record: WithdrawalRecord; ledger: LedgerRow }> {
   return db.transaction().execute(async (trx) => {
     const row = await decide(trx, id, { status: WITHDRAWAL_STATUS.refused, seller_remark: reason }, now)
-    const ledger = await moveBalance(trx, { userId: row.user_id, amount: Number(row.held), kind: 'withdrawal_refund', refType: 'withdrawal', refId: id, title: '提现失败退回' }, now)
+    const ledger = await moveBalance(
+      trx,
+      { userId: row.user_id, amount: Number(row.held), kind: 'withdrawal_refund', refType: 'withdrawal', refId: id, title: '提现失败退回' },
+      now,
+    )
     await months.countOneLess(trx, row.user_id, row.month)
     return { record: toWithdrawal(row, timeZone), ledger }
   })
@@ -257,12 +294,20 @@ const WITHDRAWAL_FIELDS: ListFields = {
 
 /** The user's withdrawal records, table form, newest first. */
 export async function withdrawalPage(ctx: UserContext, query: TableQuery) {
-  const page = await pageTable(ctx, withdrawals.userWithdrawalsQuery(ctx.db, ctx.user._id), WITHDRAWAL_FIELDS, query, { defaultSort: [{ name: '_add_time', type: 'desc' }], tiebreak: '_id' })
+  const page = await pageTable(ctx, withdrawals.userWithdrawalsQuery(ctx.db, ctx.user._id), WITHDRAWAL_FIELDS, query, {
+    defaultSort: [{ name: '_add_time', type: 'desc' }],
+    tiebreak: '_id',
+  })
   return { rows: page.rows.map((r) => toWithdrawal(r, ctx.config.timezone)), total: page.total, hasMore: page.hasMore }
 }
 
 /** The merchant's list and record: the user's record plus whose it is. */
-export async function adminWithdrawalPage(db: Executor, filter: { status?: number; user_id?: string }, page: { pageIndex: number; pageSize: number }, timeZone: string) {
+export async function adminWithdrawalPage(
+  db: Executor,
+  filter: { status?: number; user_id?: string },
+  page: { pageIndex: number; pageSize: number },
+  timeZone: string,
+) {
   const found = await withdrawals.withdrawalsPage(db, filter, page)
   return {
     rows: found.rows.map((r) => ({ ...toWithdrawal(r, timeZone), user_id: r.user_id })),
@@ -294,7 +339,11 @@ export const rechargePurpose: PaymentPurpose = {
     const row = await recharges.rechargeById(trx, payment.ref_id)
     if (!row || Number(row.amount) !== Number(payment.amount)) return false
     if (!(await recharges.claimCredited(trx, row._id, now))) return false
-    await moveBalance(trx, { userId: row.user_id, amount: Number(row.amount), kind: 'recharge', refType: 'recharge', refId: row._id, title: RECHARGE_TITLE }, now)
+    await moveBalance(
+      trx,
+      { userId: row.user_id, amount: Number(row.amount), kind: 'recharge', refType: 'recharge', refId: row._id, title: RECHARGE_TITLE },
+      now,
+    )
     await addToRechargeTotal(trx, row.user_id, Number(row.amount))
     return true
   },
@@ -304,10 +353,27 @@ export const rechargePurpose: PaymentPurpose = {
 }
 
 /** A recharge waiting for its payment, then the payment through the provider. */
-export async function createRecharge(ctx: UserContext, args: { provider: ProviderName; amount: number; returnUrl?: string }): Promise<PaymentAnswer> {
+export async function createRecharge(
+  ctx: UserContext,
+  args: { provider: ProviderName; amount: number; returnUrl?: string },
+): Promise<PaymentAnswer> {
   const id = newId()
-  await recharges.insertRecharge(ctx.db, { _id: id, user_id: ctx.user._id, out_trade_no: id, provider: args.provider, amount: args.amount, status: 0, paid_at: null, _add_time: ctx.now })
-  return createPayment(ctx, ctx.services.purposes.recharge, { target: { refId: id }, provider: args.provider, returnUrl: args.returnUrl, claimedAmount: args.amount })
+  await recharges.insertRecharge(ctx.db, {
+    _id: id,
+    user_id: ctx.user._id,
+    out_trade_no: id,
+    provider: args.provider,
+    amount: args.amount,
+    status: 0,
+    paid_at: null,
+    _add_time: ctx.now,
+  })
+  return createPayment(ctx, ctx.services.purposes.recharge, {
+    target: { refId: id },
+    provider: args.provider,
+    returnUrl: args.returnUrl,
+    claimedAmount: args.amount,
+  })
 }
 
 // The flow records the app sends after a recharge or a withdrawal request are checked against our books.

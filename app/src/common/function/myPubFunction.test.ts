@@ -41,7 +41,10 @@ describe('onShareAppMessage', () => {
   })
 
   it('takes the current screen and the merchant default share when not given', () => {
-    nav.pages = [{ id: 1, route: 'pages/index/index', query: {}, fullPath: '/pages/index/index' }, { id: 2, route: 'pages/goods/goods-detail', query: { _id: '9' }, fullPath: '/pages/goods/goods-detail?_id=9' }]
+    nav.pages = [
+      { id: 1, route: 'pages/index/index', query: {}, fullPath: '/pages/index/index' },
+      { id: 2, route: 'pages/goods/goods-detail', query: { _id: '9' }, fullPath: '/pages/goods/goods-detail?_id=9' },
+    ]
     useUserStore().mchInfo = { share: { title: '默认', image: 'd.png', mp_weixin_id: 'wx' } }
     expect(onShareAppMessage()).toEqual({ title: '默认', path: '/pages/goods/goods-detail?_id=9', imageUrl: 'd.png' })
     expect(onShareAppMessage(undefined, '自定', 'x.png')).toMatchObject({ title: '自定', imageUrl: 'x.png' })
@@ -56,7 +59,11 @@ describe('appShare', () => {
     user.userInfo = { _id: 'u', nickname: '小林', my_invite_code: 'abc' }
     user.mchInfo = { h5_root: 'https://h5.example.com/#/', share: { title: 'T', image: 'i.png' } }
     await appShare({ path: '/pages/goods/goods-detail?_id=1' })
-    expect(share).toHaveBeenCalledWith({ title: 'T', text: '来自 小林 的分享', url: 'https://h5.example.com/#/pages/goods/goods-detail?_id=1' })
+    expect(share).toHaveBeenCalledWith({
+      title: 'T',
+      text: '来自 小林 的分享',
+      url: 'https://h5.example.com/#/pages/goods/goods-detail?_id=1',
+    })
   })
 
   it('without a share sheet copies the link with a toast', async () => {
@@ -148,7 +155,12 @@ describe('user and goods groups', () => {
     [{ type: 1 }, '购买后长期有效'],
     [{ type: 1, validity_type: 2, validity_days: 30 }, '购买后30天内有效'],
     [
-      { type: 1, validity_type: 1, validity_start_time: new Date(2024, 0, 1, 8, 0).getTime(), validity_end_time: new Date(2024, 11, 31, 23, 59).getTime() },
+      {
+        type: 1,
+        validity_type: 1,
+        validity_start_time: new Date(2024, 0, 1, 8, 0).getTime(),
+        validity_end_time: new Date(2024, 11, 31, 23, 59).getTime(),
+      },
       '有效期：2024-01-01 08:00 - 2024-12-31 23:59',
     ],
   ])('getValidityTimeStr(%o) = %s', (g, text) => {

@@ -63,7 +63,12 @@ describe.each(screens)('$name', (s) => {
     nav = recordNavigation()
     sent = []
     server = scriptServer({
-      'client/pub.getDictDataListByCode': () => ({ rows: [{ _id: 'r1', value: '时间有变' }, { _id: 'r2', value: '其他原因' }] }),
+      'client/pub.getDictDataListByCode': () => ({
+        rows: [
+          { _id: 'r1', value: '时间有变' },
+          { _id: 'r2', value: '其他原因' },
+        ],
+      }),
       'client/order.findServiceOrderInfo': () => ({ orderInfo: { _id: 'o1', order_no: 'SO1', status: 1 } }),
       [s.requestRoute]: () => ({ orderInfo: CHANGED }),
     })

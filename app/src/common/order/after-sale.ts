@@ -28,7 +28,10 @@ export interface AfterSaleOptions {
 export function readReasons(rows: unknown): ReasonEntry[] {
   if (!Array.isArray(rows)) return []
   return rows
-    .filter((r): r is { _id: unknown; value: string } => typeof r === 'object' && r !== null && typeof (r as { value?: unknown }).value === 'string')
+    .filter(
+      (r): r is { _id: unknown; value: string } =>
+        typeof r === 'object' && r !== null && typeof (r as { value?: unknown }).value === 'string',
+    )
     .map((r, i) => ({ _id: typeof r._id === 'string' && r._id ? r._id : String(i), value: r.value }))
 }
 

@@ -40,7 +40,10 @@ const LOOK: Readonly<Record<OrderStatusName, { badge: string; color: string }>> 
 }
 
 export const ORDER_STATUS = Object.fromEntries(
-  (Object.entries(STATUS_CODE) as [OrderStatusName, ServiceOrderStatus][]).map(([name, code]) => [code, { name, text: STATUS_TEXT[code], ...LOOK[name] }]),
+  (Object.entries(STATUS_CODE) as [OrderStatusName, ServiceOrderStatus][]).map(([name, code]) => [
+    code,
+    { name, text: STATUS_TEXT[code], ...LOOK[name] },
+  ]),
 ) as Readonly<Record<ServiceOrderStatus, StatusRow>>
 
 /** The tabs of the orders tab; the index is the `easy_status` sent with the list request. */
@@ -215,7 +218,11 @@ export function readServiceOrder(raw: unknown): ServiceOrder | null {
   }
   if (raw.edit_info !== undefined && !isRecord(raw.edit_info)) delete out.edit_info
   else if (isRecord(raw.edit_info)) {
-    out.edit_info = { ...(raw.edit_info as Partial<ServiceOrderChange>), hours: num(raw.edit_info.hours) ?? 0, status: num(raw.edit_info.status) ?? NaN }
+    out.edit_info = {
+      ...(raw.edit_info as Partial<ServiceOrderChange>),
+      hours: num(raw.edit_info.hours) ?? 0,
+      status: num(raw.edit_info.status) ?? NaN,
+    }
   }
   return out
 }
@@ -241,12 +248,21 @@ function query(pairs: [string, string][]): string {
 }
 
 export function orderDetailUrl(o: OrderRef): string {
-  return '/pages/project/order-detail?' + query([['order_no', o.order_no], ['_id', o._id]])
+  return (
+    '/pages/project/order-detail?' +
+    query([
+      ['order_no', o.order_no],
+      ['_id', o._id],
+    ])
+  )
 }
 
 /** The screen an action opens; undefined for the actions that call the server at once. */
 export function orderActionUrl(key: OrderActionKey, o: OrderRef): string | undefined {
-  const ids: [string, string][] = [['order_no', o.order_no], ['_id', o._id]]
+  const ids: [string, string][] = [
+    ['order_no', o.order_no],
+    ['_id', o._id],
+  ]
   switch (key) {
     case 'pay':
       return '/pages/project/pay?' + query(ids)
@@ -256,7 +272,13 @@ export function orderActionUrl(key: OrderActionKey, o: OrderRef): string | undef
     case 'stop':
       return '/pages/project/apply-refund?' + query([['type', REFUND_KIND[key]!], ...ids])
     case 'evaluate':
-      return '/pages/project/evaluate-order?' + query([['_id', o._id], ['order_no', o.order_no]])
+      return (
+        '/pages/project/evaluate-order?' +
+        query([
+          ['_id', o._id],
+          ['order_no', o.order_no],
+        ])
+      )
     default:
       return undefined
   }

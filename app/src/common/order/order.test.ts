@@ -95,9 +95,21 @@ describe('actions', () => {
     ['in service, customer confirmed', { status: 3, user_confirm_msg: 'ok' }, []],
     ['in service, both confirmed', { status: 3, user_confirm_msg: 'ok', nursing_worker_msg: 'done' }, []],
     ['change awaiting payment', { status: 3, edit_info: change, amount_info: { need_payment_amount: 500 } }, ['去付款:pay']],
-    ['change awaiting payment of 0', { status: 3, edit_info: change, amount_info: { need_payment_amount: 0 } }, ['确认完成:confirm', '终止服务:stop']],
-    ['change paid', { status: 3, edit_info: { hours: 3, status: 1 }, amount_info: { need_payment_amount: 500 } }, ['确认完成:confirm', '终止服务:stop']],
-    ['change awaiting payment, customer confirmed', { status: 3, user_confirm_msg: 'ok', edit_info: change, amount_info: { need_payment_amount: 500 } }, []],
+    [
+      'change awaiting payment of 0',
+      { status: 3, edit_info: change, amount_info: { need_payment_amount: 0 } },
+      ['确认完成:confirm', '终止服务:stop'],
+    ],
+    [
+      'change paid',
+      { status: 3, edit_info: { hours: 3, status: 1 }, amount_info: { need_payment_amount: 500 } },
+      ['确认完成:confirm', '终止服务:stop'],
+    ],
+    [
+      'change awaiting payment, customer confirmed',
+      { status: 3, user_confirm_msg: 'ok', edit_info: change, amount_info: { need_payment_amount: 500 } },
+      [],
+    ],
     ['awaiting evaluation', { status: 4 }, ['去评价:evaluate']],
     ['finished', { status: 5 }, []],
     ['cancelled', { status: -1 }, []],
@@ -111,7 +123,14 @@ describe('actions', () => {
 describe('readServiceOrder', () => {
   it('reads numbers that came as texts and fills missing money with 0', () => {
     const o = readServiceOrder({ _id: 'a', status: '3', pay_price: '1500', begin_time: 'soon', edit_info: { hours: '2', status: '0' } })
-    expect(o).toMatchObject({ _id: 'a', order_no: '', status: 3, pay_price: 1500, amount_info: { need_payment_amount: 0 }, edit_info: { hours: 2, status: 0 } })
+    expect(o).toMatchObject({
+      _id: 'a',
+      order_no: '',
+      status: 3,
+      pay_price: 1500,
+      amount_info: { need_payment_amount: 0 },
+      edit_info: { hours: 2, status: 0 },
+    })
     expect(o).not.toHaveProperty('begin_time')
   })
 

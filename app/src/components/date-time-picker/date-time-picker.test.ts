@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { COLUMN, chosenTime, createPicker, dayColumn, label, monthColumn, moveColumn, serviceHours, setFromValue, type PickerState } from './date-time-picker'
+import {
+  COLUMN,
+  chosenTime,
+  createPicker,
+  dayColumn,
+  label,
+  monthColumn,
+  moveColumn,
+  serviceHours,
+  setFromValue,
+  type PickerState,
+} from './date-time-picker'
 
 const at = (y: number, mo: number, d: number, h = 10, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 const labels = (s: PickerState, column: number) => s.columns[column].map((v) => label(column, v))
@@ -28,7 +39,13 @@ describe('service hours', () => {
     [['aa:bb', '18:00'], 0, 23, 24, 0, 59],
   ])('%j → hours %i..%i (%i), minutes from %i to %i', (time, from, to, count, startMinute, endMinute) => {
     const b = serviceHours(time)
-    expect([b.hours[0], b.hours[b.hours.length - 1], b.hours.length, b.startMinute, b.endMinute]).toEqual([from, to, count, startMinute, endMinute])
+    expect([b.hours[0], b.hours[b.hours.length - 1], b.hours.length, b.startMinute, b.endMinute]).toEqual([
+      from,
+      to,
+      count,
+      startMinute,
+      endMinute,
+    ])
   })
 
   it.each([
@@ -61,7 +78,11 @@ describe('date columns', () => {
   })
 
   it('the year column runs from the first to the last year', () => {
-    expect(labels(createPicker({ now: at(2024, 5, 20), startYear: 2024, endYear: 2026 }), COLUMN.year)).toEqual(['2024年', '2025年', '2026年'])
+    expect(labels(createPicker({ now: at(2024, 5, 20), startYear: 2024, endYear: 2026 }), COLUMN.year)).toEqual([
+      '2024年',
+      '2025年',
+      '2026年',
+    ])
   })
 })
 

@@ -96,7 +96,13 @@ export function createPicker(opts: { now: number; startYear?: number; endYear?: 
   return {
     today,
     bounds,
-    columns: [range(startYear, endYear), monthColumn(today.year, today), dayColumn(today.year, today.month, today), bounds.hours, range(0, 59)],
+    columns: [
+      range(startYear, endYear),
+      monthColumn(today.year, today),
+      dayColumn(today.year, today.month, today),
+      bounds.hours,
+      range(0, 59),
+    ],
     selected: [-1, -1, -1, -1, -1],
     text: '',
   }

@@ -28,7 +28,14 @@ describe('positionLine', () => {
 describe('a pick and the one-line address', () => {
   it('takes the recognised region, empties the detail and, in step, shows the three names then the typed detail', () => {
     const picked = applyPick({ address: '旧的' }, HOSPITAL, recognizeRegion(HOSPITAL.address))
-    expect(picked).toEqual({ name: HOSPITAL.name, latitude: HOSPITAL.latitude, longitude: HOSPITAL.longitude, ...zj, address: '', formatted_address: HOSPITAL.address })
+    expect(picked).toEqual({
+      name: HOSPITAL.name,
+      latitude: HOSPITAL.latitude,
+      longitude: HOSPITAL.longitude,
+      ...zj,
+      address: '',
+      formatted_address: HOSPITAL.address,
+    })
     const synced = syncFormatted(picked)!
     expect(synced.formatted_address).toBe('浙江省杭州市拱墅区')
     expect(syncFormatted(synced)).toBeNull()
@@ -63,7 +70,6 @@ describe('the map location input', () => {
   })
   afterEach(() => setMapProvider())
 
-
   it('shows the hint until a place is set, then reports the pick as the new value and as confirmed', async () => {
     const w = mount(MapLocation, { props: { modelValue: {}, placeholder: '请选择所在地区' } })
     expect(w.find('input').attributes('placeholder')).toBe('请选择所在地区')
@@ -79,7 +85,9 @@ describe('the map location input', () => {
 
   it('centres the chooser on the place it has; a cancelled pick reports nothing', async () => {
     answer = null
-    const w = mount(MapLocation, { props: { modelValue: { latitude: 30, longitude: 120, ...zj, address: '', formatted_address: '浙江省杭州市拱墅区' } } })
+    const w = mount(MapLocation, {
+      props: { modelValue: { latitude: 30, longitude: 120, ...zj, address: '', formatted_address: '浙江省杭州市拱墅区' } },
+    })
     await w.trigger('click')
     await flushPromises()
     expect(asked).toEqual([{ latitude: 30, longitude: 120 }])
@@ -87,7 +95,9 @@ describe('the map location input', () => {
   })
 
   it('keeps the one-line address in step with each change of the bound record', async () => {
-    const w = mount(MapLocation, { props: { modelValue: { latitude: 30, longitude: 120, ...zj, address: '', formatted_address: '浙江省杭州市拱墅区' } } })
+    const w = mount(MapLocation, {
+      props: { modelValue: { latitude: 30, longitude: 120, ...zj, address: '', formatted_address: '浙江省杭州市拱墅区' } },
+    })
     expect(w.emitted('update:modelValue')).toBeUndefined()
     await w.setProps({ modelValue: { latitude: 30, longitude: 120, ...zj, address: '3号楼', formatted_address: '浙江省杭州市拱墅区' } })
     expect((w.emitted('update:modelValue')!.at(-1)![0] as EditablePosition).formatted_address).toBe('浙江省杭州市拱墅区3号楼')

@@ -103,7 +103,8 @@ describe('money keypad', () => {
     await key('2').trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
     await key('2').trigger('touchend')
     await key('2').trigger('click')
-    for (const k of ['3', '.', '5', '6', 'Backspace', 'x']) document.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }))
+    for (const k of ['3', '.', '5', '6', 'Backspace', 'x'])
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }))
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual([12350])
     // the delete key is named, the blank key is not offered
     expect(kb.find('.van-key--delete').attributes('aria-label')).toBe('删除')

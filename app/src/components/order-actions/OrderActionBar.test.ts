@@ -21,7 +21,9 @@ describe('the order action bar', () => {
   })
 
   it.each([[{ status: 5 }], [{ status: -1 }]] as const)('%j: no bar at all; nor without an order', (o) => {
-    expect(mount(OrderActionBar, { props: { order: order(o as Partial<ServiceOrder>), look: 'card' } }).html()).not.toContain('order-actions')
+    expect(mount(OrderActionBar, { props: { order: order(o as Partial<ServiceOrder>), look: 'card' } }).html()).not.toContain(
+      'order-actions',
+    )
     expect(mount(OrderActionBar, { props: { order: null, look: 'fixed' } }).html()).not.toContain('button')
   })
 
@@ -29,7 +31,10 @@ describe('the order action bar', () => {
     const opened = ref(0)
     const picked: string[] = []
     const Card = defineComponent({
-      setup: () => () => h('div', { onClick: () => opened.value++ }, [h(OrderActionBar, { order: order({ status: 0 }), look: 'card', onAction: (k: string) => picked.push(k) })]),
+      setup: () => () =>
+        h('div', { onClick: () => opened.value++ }, [
+          h(OrderActionBar, { order: order({ status: 0 }), look: 'card', onAction: (k: string) => picked.push(k) }),
+        ]),
     })
     const w = mount(Card)
     await w.find('[data-test="action-pay"]').trigger('click')

@@ -42,10 +42,14 @@ describe('pay-password keypad', () => {
     await w.vm.$nextTick()
     await w.vm.$nextTick()
     const kb = w.findComponent(NumberKeyboard)
-    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    const press = (key: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
     // the dialog has the focus, so keys typed land in it
     expect(document.activeElement?.classList.contains('ppk')).toBe(true)
-    await kb.findAll('.van-key').find((k) => k.text() === '1')!.trigger('click')
+    await kb
+      .findAll('.van-key')
+      .find((k) => k.text() === '1')!
+      .trigger('click')
     for (const k of ['2', '3', 'a', '9', 'Backspace', '4', '5']) press(k)
     // Enter on a focused key presses that key
     const six = kb.findAll('.van-key').find((k) => k.text() === '6')!.element as HTMLElement

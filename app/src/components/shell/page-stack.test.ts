@@ -3,7 +3,17 @@ import { defineComponent, h, inject } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
 import { FIRST_PAINT_ID } from './first-paint'
-import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, setNavigationBarTitle, useEventChannel } from '../../platform/page'
+import {
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  setNavigationBarTitle,
+  useEventChannel,
+} from '../../platform/page'
 import { setTabBarBadge, removeTabBarBadge } from '../../platform/tabbar'
 import type { KeyValueStore } from '../../platform/storage'
 import { memoryHistory } from '../../platform/navigation/history'
@@ -127,7 +137,9 @@ describe('navigation stack', () => {
     const { nav } = await start()
     await nav.navigateTo('/pages/project/projectList?name=%E6%8A%A4%E7%90%86&scene=1%253Aabc&plus=a+b&flag&n=5')
     expect(log).toContain('load pages/project/projectList {"name":"护理","scene":"1%3Aabc","plus":"a+b","flag":"","n":"5"}')
-    expect(nav.getCurrentPages()[1].fullPath).toBe('/pages/project/projectList?name=%E6%8A%A4%E7%90%86&scene=1%253Aabc&plus=a%2Bb&flag=&n=5')
+    expect(nav.getCurrentPages()[1].fullPath).toBe(
+      '/pages/project/projectList?name=%E6%8A%A4%E7%90%86&scene=1%253Aabc&plus=a%2Bb&flag=&n=5',
+    )
   })
 
   it('switching tabs clears pushed screens and keeps opened tabs alive', async () => {
@@ -363,7 +375,11 @@ describe('screen frame', () => {
         return () => h('div')
       },
     })
-    const walletNav = new Navigator({ history: memoryHistory().driver, loadScreen: async (r) => (r.includes('wallet') ? Wallet : Probe), visibility: () => () => undefined })
+    const walletNav = new Navigator({
+      history: memoryHistory().driver,
+      loadScreen: async (r) => (r.includes('wallet') ? Wallet : Probe),
+      visibility: () => () => undefined,
+    })
     const w = mount(PageStack, { props: { navigator: walletNav }, attachTo: document.body })
     mounted.push(w)
     await walletNav.start()

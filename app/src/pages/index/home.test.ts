@@ -31,10 +31,16 @@ describe('the category carousel', () => {
 
 describe('where a tap on the home screen leads', () => {
   it.each([
-    [{ type: 1, open_url: 'https://example.com/a?x=1&y=2#top' }, { kind: 'open', url: '/pages/project/banner-webview?url=https%3A%2F%2Fexample.com%2Fa%3Fx%3D1%26y%3D2%23top' }],
+    [
+      { type: 1, open_url: 'https://example.com/a?x=1&y=2#top' },
+      { kind: 'open', url: '/pages/project/banner-webview?url=https%3A%2F%2Fexample.com%2Fa%3Fx%3D1%26y%3D2%23top' },
+    ],
     [{ type: 1, open_url: 'javascript:alert(1)' }, { kind: 'bad-link' }],
     [{ type: 1, open_url: '' }, { kind: 'bad-link' }],
-    [{ type: 2, open_url: '' }, { kind: 'open', url: '/pages/project/banner-detail?_id=b%261&position=1' }],
+    [
+      { type: 2, open_url: '' },
+      { kind: 'open', url: '/pages/project/banner-detail?_id=b%261&position=1' },
+    ],
     [{ type: 3, open_url: 'https://example.com' }, { kind: 'none' }],
     [undefined, { kind: 'none' }],
   ])('banner %j → %j', (info, expected) => {
@@ -42,7 +48,9 @@ describe('where a tap on the home screen leads', () => {
   })
 
   it('a category opens its list with its id and name', () => {
-    expect(categoryUrl({ _id: 'c1', name: '陪诊&就医' })).toBe('/pages/project/projectList?category_id=c1&name=' + encodeURIComponent('陪诊&就医'))
+    expect(categoryUrl({ _id: 'c1', name: '陪诊&就医' })).toBe(
+      '/pages/project/projectList?category_id=c1&name=' + encodeURIComponent('陪诊&就医'),
+    )
   })
 
   it('shows at most five notice titles', () => {
@@ -55,13 +63,16 @@ describe('home screen', () => {
 
   const project = (id: string, fees_type = 0) => ({ _id: id, name: '项目' + id, intro: '介绍', price: 19800, fees_type, thumbnail: '' })
 
-  const env = screenTestEnv({
-    'client/pub.getServiceCateList': () => ({ rows: cats(12) }),
-    'client/pub.getBannerList': () => ({ rows: [{ _id: 'b1', bannerfile: '/files/b.svg' }] }),
-    'client/pub.getHomeNoticeList': () => ({ rows: [{ _id: 'n1', title: '春节服务安排' }] }),
-    'client/pub.getRecommendProjectList': () => ({ rows: [project('p1', 1), project('p2')] }),
-    'client/pub.findBannerInfo': () => ({ info: { type: 2, open_url: '', title: '', content: '', bannerfile: '' } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/pub.getServiceCateList': () => ({ rows: cats(12) }),
+      'client/pub.getBannerList': () => ({ rows: [{ _id: 'b1', bannerfile: '/files/b.svg' }] }),
+      'client/pub.getHomeNoticeList': () => ({ rows: [{ _id: 'n1', title: '春节服务安排' }] }),
+      'client/pub.getRecommendProjectList': () => ({ rows: [project('p1', 1), project('p2')] }),
+      'client/pub.findBannerInfo': () => ({ info: { type: 2, open_url: '', title: '', content: '', bannerfile: '' } }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     phone = fakeLocation()
     setLocationProvider(phone.provider)
@@ -78,7 +89,9 @@ describe('home screen', () => {
     expect(env.server.callsOf('client/pub.getServiceCateList')[0].data).toEqual({})
     expect(env.server.callsOf('client/pub.getBannerList')[0].data).toEqual({ position: 1 })
     expect(env.server.callsOf('client/pub.getHomeNoticeList')[0].data).toEqual({ pageIndex: 1, pageSize: 5 })
-    expect(env.server.callsOf('client/pub.getRecommendProjectList').map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' }])
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').map((c) => c.data)).toEqual([
+      { location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' },
+    ])
     expect(page.wrapper.find('[data-test="city"]').text()).toBe('北京市')
     expect(rowNames(page.wrapper)).toEqual(['项目p1', '项目p2'])
     expect(page.wrapper.findAll('.project-row__price').map((p) => p.text())).toEqual(['198.00元/小时', '198.00元'])
@@ -127,7 +140,8 @@ describe('home screen', () => {
   })
 
   it('holds the place of the banners, notices, categories and rows until they answer, and gives up the place of what has none', async () => {
-    for (const route of ['client/pub.getServiceCateList', 'client/pub.getBannerList', 'client/pub.getHomeNoticeList'] as const) env.server.on(route, () => ({ rows: [] }))
+    for (const route of ['client/pub.getServiceCateList', 'client/pub.getBannerList', 'client/pub.getHomeNoticeList'] as const)
+      env.server.on(route, () => ({ rows: [] }))
     const page = mountPage(HomePage, { route: 'pages/index/index' })
     const held = () => ['.home-banners', '.home-notices--pending', '.home-cates--pending'].filter((sel) => page.wrapper.find(sel).exists())
     expect(held()).toEqual(['.home-banners', '.home-notices--pending', '.home-cates--pending'])
@@ -154,6 +168,10 @@ describe('home screen', () => {
     await page.wrapper.find('.home-banners .van-swipe-item').trigger('click')
     await flushPromises()
     expect(env.server.callsOf('client/pub.findBannerInfo')[0].data).toEqual({ _id: 'b1', positioin: 1 })
-    expect(env.nav.pushed).toEqual(['/pages/project/detail?_id=p1', '/pages/project/projectList?category_id=c0&name=' + encodeURIComponent('类0'), '/pages/project/banner-detail?_id=b1&position=1'])
+    expect(env.nav.pushed).toEqual([
+      '/pages/project/detail?_id=p1',
+      '/pages/project/projectList?category_id=c0&name=' + encodeURIComponent('类0'),
+      '/pages/project/banner-detail?_id=b1&position=1',
+    ])
   })
 })

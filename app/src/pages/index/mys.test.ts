@@ -10,8 +10,20 @@ import MysPage from './mys.vue'
 describe('working hours', () => {
   it.each([
     ['08:00-18:00', [[800, 1800]]],
-    ['08:00-12:00,14:00-18:00', [[800, 1200], [1400, 1800]]],
-    [' 08:00 - 12:00 ，14:00-18:00', [[800, 1200], [1400, 1800]]],
+    [
+      '08:00-12:00,14:00-18:00',
+      [
+        [800, 1200],
+        [1400, 1800],
+      ],
+    ],
+    [
+      ' 08:00 - 12:00 ，14:00-18:00',
+      [
+        [800, 1200],
+        [1400, 1800],
+      ],
+    ],
     ['22:00-06:00', [[2200, 600]]],
     ['8:00-18:00,09:00-10:00', [[900, 1000]]],
     ['08:00-25:00', []],
@@ -39,12 +51,16 @@ describe('working hours', () => {
 describe('mine tab', () => {
   let dialled: string[]
 
-  const env = screenTestEnv({
-    'client/user.getUserCenter': () => ({
-      userInfo: { _id: 'u1', nickname: '王阿姨', avatar: '/files/a.png', my_invite_code: 'LDV888', account_balance: { balance: 50000 } },
-    }),
-    'client/pub.findDictDataInfoByCode': (d) => (d.code === 'work_time' ? { info: { value: '08:00-18:00' } } : { info: { value: '400-800-1234' } }),
-  }, { fakeTimers: { toFake: ['Date'] } })
+  const env = screenTestEnv(
+    {
+      'client/user.getUserCenter': () => ({
+        userInfo: { _id: 'u1', nickname: '王阿姨', avatar: '/files/a.png', my_invite_code: 'LDV888', account_balance: { balance: 50000 } },
+      }),
+      'client/pub.findDictDataInfoByCode': (d) =>
+        d.code === 'work_time' ? { info: { value: '08:00-18:00' } } : { info: { value: '400-800-1234' } },
+    },
+    { fakeTimers: { toFake: ['Date'] } },
+  )
   beforeEach(() => {
     dialled = []
     setDialler((h) => dialled.push(h))
@@ -119,7 +135,7 @@ describe('mine tab', () => {
     expect(dialled).toEqual([])
   })
 
-  it('shares the common payload with the user\'s invite code', async () => {
+  it("shares the common payload with the user's invite code", async () => {
     signIn()
     const page = mountPage(MysPage, { route: 'pages/index/mys' })
     await flushPromises()

@@ -24,11 +24,14 @@ describe('orders tab', () => {
   let rows: ServiceOrder[]
   let page: MountedPage
 
-  const env = screenTestEnv({
-    'client/order.getMyServiceOrderList': () => ({ rows }),
-    'client/order.cancel': () => ({ orderInfo: { ...rows[0], status: -1 } }),
-    'client/order.over_service': () => ({ orderInfo: rows[0] }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/order.getMyServiceOrderList': () => ({ rows }),
+      'client/order.cancel': () => ({ orderInfo: { ...rows[0], status: -1 } }),
+      'client/order.over_service': () => ({ orderInfo: rows[0] }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
     rows = [order({})]
@@ -107,7 +110,12 @@ describe('orders tab', () => {
     rows = [order(o)]
     await open()
     expect(cards()[0].find('[data-test="order-status"]').text()).toBe(statusText)
-    expect(cards()[0].find('[data-test="order-actions"]').findAll('button').map((b) => b.text())).toEqual(buttons)
+    expect(
+      cards()[0]
+        .find('[data-test="order-actions"]')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(buttons)
   })
 
   it.each([5, -1, -2, -3, -4])('a card of status %s has no action row', async (status) => {
@@ -126,7 +134,12 @@ describe('orders tab', () => {
 
   it.each<[string, Partial<ServiceOrder>, string, string]>([
     ['pay', { status: 0 }, 'action-pay', '/pages/project/pay?order_no=SO1&_id=o1'],
-    ['pay a change', { status: 3, edit_info: { hours: 3, status: 0 }, amount_info: { need_payment_amount: 500 } }, 'action-pay', '/pages/project/pay?order_no=SO1&_id=o1'],
+    [
+      'pay a change',
+      { status: 3, edit_info: { hours: 3, status: 0 }, amount_info: { need_payment_amount: 500 } },
+      'action-pay',
+      '/pages/project/pay?order_no=SO1&_id=o1',
+    ],
     ['cancel with a reason', { status: 1 }, 'action-cancelWithReason', '/pages/project/cancel-order?order_no=SO1&_id=o1'],
     ['refund', { status: 2 }, 'action-refund', '/pages/project/apply-refund?type=1&order_no=SO1&_id=o1'],
     ['stop', { status: 3 }, 'action-stop', '/pages/project/apply-refund?type=2&order_no=SO1&_id=o1'],
@@ -196,5 +209,4 @@ describe('orders tab', () => {
     expect(env.ui.log).toContainEqual({ kind: 'alert', text: '订单状态已变化' })
     expect(listCalls()).toHaveLength(1)
   })
-
 })

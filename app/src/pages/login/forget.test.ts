@@ -7,8 +7,10 @@ import { useUserStore } from '../../store/modules/$user'
 import ForgetPage from './forget.vue'
 import AgreementPage from './agreement.vue'
 
-
-const env = screenTestEnv({ 'user/auth.sendSmsCode': () => ({}), 'user/auth.resetPassword': () => ({ msg: '密码重置成功' }) }, { fakeTimers: true })
+const env = screenTestEnv(
+  { 'user/auth.sendSmsCode': () => ({}), 'user/auth.resetPassword': () => ({ msg: '密码重置成功' }) },
+  { fakeTimers: true },
+)
 afterEach(() => {
   setCredentialBackend()
 })
@@ -39,7 +41,12 @@ describe('password reset', () => {
     await inputs[3].setValue('654321')
     await page.wrapper.find('.forget__actions button').trigger('click')
     await flushPromises()
-    expect(env.server.callsOf('user/auth.resetPassword')[0].data).toEqual({ mobile: '13800000000', code: '654321', password: 'new123', password2: 'new123' })
+    expect(env.server.callsOf('user/auth.resetPassword')[0].data).toEqual({
+      mobile: '13800000000',
+      code: '654321',
+      password: 'new123',
+      password2: 'new123',
+    })
     expect(creds.forgotten).toBe(true)
     env.nav.pages = [
       { id: 1, route: 'pages/login/login', query: {}, fullPath: '/pages/login/login' },

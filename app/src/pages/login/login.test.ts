@@ -5,13 +5,17 @@ import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import LoginPage from './login.vue'
 
-
-const env = screenTestEnv({
-  'user/auth.login': (d) =>
-    'password' in d && d.password === 'abc123' ? { token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } } : { code: -1, msg: '账号或密码错误' },
-  'client/pub.getMchInfo': () => ({ mchInfo: {} }),
-  'client/order.getCart': () => ({ list: [] }),
-}, { fakeTimers: true })
+const env = screenTestEnv(
+  {
+    'user/auth.login': (d) =>
+      'password' in d && d.password === 'abc123'
+        ? { token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } }
+        : { code: -1, msg: '账号或密码错误' },
+    'client/pub.getMchInfo': () => ({ mchInfo: {} }),
+    'client/order.getCart': () => ({ list: [] }),
+  },
+  { fakeTimers: true },
+)
 
 async function submit(username: string, password: string, agree = true) {
   const page = mountPage(LoginPage, { route: 'pages/login/login' })

@@ -39,10 +39,18 @@ describe('registration screens', () => {
   let creds: ReturnType<typeof memoryCredentials>
   let answerType: 'login' | 'register'
 
-  const env = screenTestEnv({
-    'user/auth.sendSmsCode': () => ({}),
-    'user/auth.loginBySms': () => ({ type: answerType, token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u9', mobile: '13912345678' } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'user/auth.sendSmsCode': () => ({}),
+      'user/auth.loginBySms': () => ({
+        type: answerType,
+        token: 'tok',
+        tokenExpired: Date.now() + 3_600_000,
+        userInfo: { _id: 'u9', mobile: '13912345678' },
+      }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     creds = memoryCredentials()
     setCredentialBackend(creds)
@@ -70,7 +78,15 @@ describe('registration screens', () => {
     await tapRegister(page)
     await flushPromises()
     expect(env.server.callsOf('user/auth.loginBySms').map((c) => c.data)).toEqual([
-      { nickname: '13912345678', mobile: '13912345678', password: 'abc123', password2: 'abc123', code: '123456', type: 'register', inviteCode: 'LDV888' },
+      {
+        nickname: '13912345678',
+        mobile: '13912345678',
+        password: 'abc123',
+        password2: 'abc123',
+        code: '123456',
+        type: 'register',
+        inviteCode: 'LDV888',
+      },
     ])
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '注册成功!' })
     const user = useUserStore()
@@ -125,9 +141,12 @@ describe('registration screens', () => {
     expect(env.nav.calls).toEqual([])
   })
 
-  it('the share registration sends the link\'s invite code, toasts and stays, remembering nothing', async () => {
+  it("the share registration sends the link's invite code, toasts and stays, remembering nothing", async () => {
     useUserStore().inviteCode = 'OTHER1'
-    const page = mountPage(RegisterSharePage, { route: 'pages/login/register-share', query: { inviteCode: 'LDV888', mobile: '13912345678' } })
+    const page = mountPage(RegisterSharePage, {
+      route: 'pages/login/register-share',
+      query: { inviteCode: 'LDV888', mobile: '13912345678' },
+    })
     expect(page.wrapper.find('.register__agreement').exists()).toBe(false)
     await fill(page)
     await tapRegister(page)

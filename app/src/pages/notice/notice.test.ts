@@ -44,14 +44,16 @@ describe('notice texts', () => {
   })
 })
 
-
 const env = screenTestEnv()
 
 describe('notice list', () => {
   it('asks page 1 in table form, marks unread rows and opens a row with its record', async () => {
     let read = false
     env.server.on('client/banner.getNoticeList', () => ({
-      rows: [notice({ read_notice_list: read ? [{ notice_id: 'n1' }] : [] }), notice({ _id: 'n2', title: '元旦安排', read_notice_list: [{ notice_id: 'n2' }] })],
+      rows: [
+        notice({ read_notice_list: read ? [{ notice_id: 'n1' }] : [] }),
+        notice({ _id: 'n2', title: '元旦安排', read_notice_list: [{ notice_id: 'n2' }] }),
+      ],
     }))
     const { wrapper } = mountPage(ListPage, { route: 'pages/notice/list' })
     await flushPromises()
@@ -77,7 +79,9 @@ describe('notice list', () => {
     read = true
     env.nav.lastOpened()!.emit('update_notice_msg', notice({ read_notice_list: [{}] }))
     await flushPromises()
-    expect(env.server.callsOf('client/banner.getNoticeList').map((c) => (c.data as { pagination: { pageIndex: number } }).pagination.pageIndex)).toEqual([1, 1])
+    expect(
+      env.server.callsOf('client/banner.getNoticeList').map((c) => (c.data as { pagination: { pageIndex: number } }).pagination.pageIndex),
+    ).toEqual([1, 1])
     expect(wrapper.findAll('.notice-list__dot')).toHaveLength(0)
   })
 
@@ -93,7 +97,11 @@ describe('notice detail', () => {
   function open(answer: () => Record<string, unknown> | Promise<Record<string, unknown>>) {
     const sent: Notice[] = []
     env.server.on('client/banner.findNoticeInfo', answer)
-    const page = mountPage(DetailPage, { route: 'pages/notice/detail', query: { _id: 'n1' }, events: { update_notice_msg: (n: Notice) => sent.push(n) } })
+    const page = mountPage(DetailPage, {
+      route: 'pages/notice/detail',
+      query: { _id: 'n1' },
+      events: { update_notice_msg: (n: Notice) => sent.push(n) },
+    })
     return { page, sent }
   }
 

@@ -3,11 +3,23 @@ import { clampView, cropperSettings, cropperUrl, initialView, sourceRect, zoomAt
 
 describe('cropper settings', () => {
   it.each([
-    [{ destWidth: '300', rectWidth: '200', fileType: 'jpg' }, { destWidth: 300, rectWidth: 200, fileType: 'jpg' }],
+    [
+      { destWidth: '300', rectWidth: '200', fileType: 'jpg' },
+      { destWidth: 300, rectWidth: 200, fileType: 'jpg' },
+    ],
     [{}, { destWidth: 300, rectWidth: 200, fileType: 'png' }],
-    [{ destWidth: 'abc', rectWidth: '', fileType: 'gif' }, { destWidth: 300, rectWidth: 200, fileType: 'png' }],
-    [{ destWidth: '99999', rectWidth: '5000' }, { destWidth: 2048, rectWidth: 351, fileType: 'png' }],
-    [{ destWidth: '-1', rectWidth: '1' }, { destWidth: 16, rectWidth: 60, fileType: 'png' }],
+    [
+      { destWidth: 'abc', rectWidth: '', fileType: 'gif' },
+      { destWidth: 300, rectWidth: 200, fileType: 'png' },
+    ],
+    [
+      { destWidth: '99999', rectWidth: '5000' },
+      { destWidth: 2048, rectWidth: 351, fileType: 'png' },
+    ],
+    [
+      { destWidth: '-1', rectWidth: '1' },
+      { destWidth: 16, rectWidth: 60, fileType: 'png' },
+    ],
   ])('%j → %j', (query, settings) => {
     expect(cropperSettings(query, 375)).toEqual(settings)
   })

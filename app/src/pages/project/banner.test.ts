@@ -25,10 +25,19 @@ afterEach(() => {
 
 describe('banner detail', () => {
   it.each([
-    [{ _id: 'b1', position: '1' }, { _id: 'b1', positioin: 1 }],
-    [{ _id: 'b1', position: '2' }, { _id: 'b1', positioin: 2 }],
+    [
+      { _id: 'b1', position: '1' },
+      { _id: 'b1', positioin: 1 },
+    ],
+    [
+      { _id: 'b1', position: '2' },
+      { _id: 'b1', positioin: 2 },
+    ],
     [{ _id: 'b1' }, { _id: 'b1', positioin: 1 }],
-    [{ _id: 'b1', position: 'x' }, { _id: 'b1', positioin: 1 }],
+    [
+      { _id: 'b1', position: 'x' },
+      { _id: 'b1', positioin: 1 },
+    ],
     [{ position: '1' }, null],
   ])('query %j → lookup %j', (query, lookup) => {
     expect(bannerLookup(query)).toEqual(lookup)
@@ -36,7 +45,13 @@ describe('banner detail', () => {
 
   it('loads the banner under "positioin", takes its title and widens only the first picture', async () => {
     server.on('client/pub.findBannerInfo', () => ({
-      info: { _id: 'b1', type: 2, title: '助浴服务上线', bannerfile: '/files/banner.png', content: '<p>看 img 下方</p><img src="a.png"><img src="b.png">' },
+      info: {
+        _id: 'b1',
+        type: 2,
+        title: '助浴服务上线',
+        bannerfile: '/files/banner.png',
+        content: '<p>看 img 下方</p><img src="a.png"><img src="b.png">',
+      },
     }))
     const page = mountPage(BannerDetailPage, { route: 'pages/project/banner-detail', query: { _id: 'b1', position: '1' } })
     expect(page.title()).toBe('轮播图详情')
@@ -70,12 +85,15 @@ describe.each([
     expect(wrapper.find('iframe').attributes('src')).toBe('https://www.nhc.gov.cn/a?b=1&c=%E4%B8%AD')
   })
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>', '/pages/index/index'])('%j opens nothing and says the link is invalid', async (url) => {
-    const { wrapper } = mountPage(component, { route, query: { url } })
-    await flushPromises()
-    expect(wrapper.find('iframe').exists()).toBe(false)
-    expect(wrapper.text()).toContain('链接无效')
-  })
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>', '/pages/index/index'])(
+    '%j opens nothing and says the link is invalid',
+    async (url) => {
+      const { wrapper } = mountPage(component, { route, query: { url } })
+      await flushPromises()
+      expect(wrapper.find('iframe').exists()).toBe(false)
+      expect(wrapper.text()).toContain('链接无效')
+    },
+  )
 
   it('without url shows nothing', async () => {
     const { wrapper } = mountPage(component, { route })

@@ -23,14 +23,21 @@ describe('catalogue rules', () => {
 
   it.each([
     [{}, { categoryId: '', title: null }],
-    [{ category_id: 'c1', name: '陪诊' }, { categoryId: 'c1', title: '陪诊' }],
+    [
+      { category_id: 'c1', name: '陪诊' },
+      { categoryId: 'c1', title: '陪诊' },
+    ],
     [{ category_id: 'c1' }, { categoryId: 'c1', title: '' }],
   ])('list query %j', (q, params) => {
     expect(projectListParams(q)).toEqual(params)
   })
 
   it('styles the first picture of each non-empty rich text only', () => {
-    const out = withFullWidthPictures({ details: '<p><img src="a"><img src="b"></p>', service_process: '', service_project: '<img src="c">' })
+    const out = withFullWidthPictures({
+      details: '<p><img src="a"><img src="b"></p>',
+      service_process: '',
+      service_project: '<img src="c">',
+    })
     expect(out.details).toBe(`<p><${FULL}src="a"><img src="b"></p>`)
     expect(out.service_process).toBe('')
     expect(out.service_project).toBe(`<${FULL}src="c">`)
@@ -44,12 +51,29 @@ describe('catalogue rules', () => {
 describe('catalogue screens', () => {
   let phone: FakeLocation
 
-  const env = screenTestEnv({
-    'client/pub.getServiceProjectList': () => ({ rows: [{ _id: 'p1', name: '陪诊', intro: '', price: 9900, fees_type: 1, thumbnail: '' }] }),
-    'client/pub.findServiceProjectInfo': () => ({
-      info: { _id: 'p1', name: '陪诊', intro: '全程', price: 9900, fees_type: 1, thumbnail: '', slideshow: [], details: '<p>详情<img src="x"></p>', service_process: '<p>过程</p>', service_project: '', categoryId: 'c1' },
-    }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/pub.getServiceProjectList': () => ({
+        rows: [{ _id: 'p1', name: '陪诊', intro: '', price: 9900, fees_type: 1, thumbnail: '' }],
+      }),
+      'client/pub.findServiceProjectInfo': () => ({
+        info: {
+          _id: 'p1',
+          name: '陪诊',
+          intro: '全程',
+          price: 9900,
+          fees_type: 1,
+          thumbnail: '',
+          slideshow: [],
+          details: '<p>详情<img src="x"></p>',
+          service_process: '<p>过程</p>',
+          service_project: '',
+          categoryId: 'c1',
+        },
+      }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     phone = fakeLocation()
     setLocationProvider(phone.provider)

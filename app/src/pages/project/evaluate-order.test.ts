@@ -38,11 +38,14 @@ describe('evaluation screen', () => {
   let chosen: File[]
   let previews: ImagePreviewRequest[]
 
-  const env = screenTestEnv({
-    'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
-    'client/order.calc_worker_star': () => ({}),
-    'client/order.addServiceComment': () => ({}),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
+      'client/order.calc_worker_star': () => ({}),
+      'client/order.addServiceComment': () => ({}),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
     sent = []
@@ -64,7 +67,11 @@ describe('evaluation screen', () => {
   })
 
   async function open(): Promise<MountedPage> {
-    page = mountPage(EvaluatePage, { route: 'pages/project/evaluate-order', query: { _id: 'o1', order_no: 'SO1' }, events: { update_order_msg: (o: unknown) => void sent.push(o) } })
+    page = mountPage(EvaluatePage, {
+      route: 'pages/project/evaluate-order',
+      query: { _id: 'o1', order_no: 'SO1' },
+      events: { update_order_msg: (o: unknown) => void sent.push(o) },
+    })
     await flushPromises()
     return page
   }
@@ -122,7 +129,15 @@ describe('evaluation screen', () => {
     await page.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
     expect(env.server.callsOf('client/order.addServiceComment').map((c) => c.data)).toEqual([
-      { star: 3, content: '很专业', imageList: ['/files/u1.png', '/files/u2.png'], order_no: 'SO1', order_id: 'o1', nursing_worker_id: 'w1', orderInfo: {} },
+      {
+        star: 3,
+        content: '很专业',
+        imageList: ['/files/u1.png', '/files/u2.png'],
+        order_no: 'SO1',
+        order_id: 'o1',
+        nursing_worker_id: 'w1',
+        orderInfo: {},
+      },
     ])
     expect(env.ui.log).toContainEqual({ kind: 'loading', text: '评价中...' })
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '评价完成' })

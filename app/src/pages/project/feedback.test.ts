@@ -35,7 +35,6 @@ describe('feedbackError', () => {
 })
 
 describe('feedback screen', () => {
-
   const env = screenTestEnv({ 'client/dictData.submitFeedback': () => ({ msg: '提交成功' }) }, { fakeTimers: true })
 
   async function fillAndSubmit(content: string, contact: string) {
@@ -57,7 +56,9 @@ describe('feedback screen', () => {
 
   it('sends, toasts "提交成功" and goes back 800 ms later', async () => {
     await fillAndSubmit('预约很方便', ' 13800000*** ')
-    expect(env.server.calls).toEqual([{ route: 'client/dictData.submitFeedback', data: { content: '预约很方便', mobile: '13800000***' }, token: undefined }])
+    expect(env.server.calls).toEqual([
+      { route: 'client/dictData.submitFeedback', data: { content: '预约很方便', mobile: '13800000***' }, token: undefined },
+    ])
     expect(env.ui.log).toEqual([
       { kind: 'loading', text: '提交中...' },
       { kind: 'hideLoading', text: '' },

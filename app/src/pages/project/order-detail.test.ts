@@ -30,24 +30,48 @@ const ANSWER: DetailAnswer = {
   orderInfo: ORDER,
   address_info: { _id: 'a1', name: '张三', mobile: '13800000001', formatted_address: '北京市朝阳区1号' },
   nursing_worker_info: { avatar: '/w.png', mobile: '13700000000', star: 0 },
-  real_info: { real_name: '李护士', health_certificate_image: '/h.png', qualification_certificate_image: '/q.png', descri: '十年经验', descri_images: ['/d1.png', '/d2.png'] },
+  real_info: {
+    real_name: '李护士',
+    health_certificate_image: '/h.png',
+    qualification_certificate_image: '/q.png',
+    descri: '十年经验',
+    descri_images: ['/d1.png', '/d2.png'],
+  },
   project_info: { _id: 'p1', thumbnail: '/p.png', name: '居家护理', price: 10000, fees_type: 1 },
   service_cate_info: { name: '护理' },
   refund_info: {},
 }
 
-const withOrder = (o: Partial<ServiceOrder>, rest: Partial<DetailAnswer> = {}): DetailAnswer => ({ ...ANSWER, ...rest, orderInfo: { ...ORDER, ...o } })
+const withOrder = (o: Partial<ServiceOrder>, rest: Partial<DetailAnswer> = {}): DetailAnswer => ({
+  ...ANSWER,
+  ...rest,
+  orderInfo: { ...ORDER, ...o },
+})
 
 describe('detail blocks', () => {
   it('shows every block of an accepted, hourly, paid order', () => {
     const v = detailView(ANSWER)
     expect(v.badge).not.toBe('')
-    expect(v.worker).toEqual({ avatar: '/w.png', name: '李护士', star: 5, mobile: '13700000000', certificates: ['/h.png', '/q.png'], descri: '十年经验', descriImages: ['/d1.png', '/d2.png'] })
+    expect(v.worker).toEqual({
+      avatar: '/w.png',
+      name: '李护士',
+      star: 5,
+      mobile: '13700000000',
+      certificates: ['/h.png', '/q.png'],
+      descri: '十年经验',
+      descriImages: ['/d1.png', '/d2.png'],
+    })
     expect(v.address).toEqual({ name: '张三', mobile: '13800000001', formatted_address: '北京市朝阳区1号' })
     expect(v.project).toEqual({ thumbnail: '/p.png', name: '居家护理', price: '￥100.00/小时', duration: '时长:3小时' })
     expect(v.payPrice).toBe('￥300.00')
     expect(v.beginTime).toBe('2026-05-01 09:00:00')
-    expect(v.info).toEqual({ order_no: 'SO1', created: '2026-04-30 10:00:00', cateName: '护理', payTime: '2026-04-30 10:05:00', payKind: '余额支付' })
+    expect(v.info).toEqual({
+      order_no: 'SO1',
+      created: '2026-04-30 10:00:00',
+      cateName: '护理',
+      payTime: '2026-04-30 10:05:00',
+      payKind: '余额支付',
+    })
     expect(v.refund).toBeNull()
     expect(v.change).toBeNull()
     expect(v.actions?.map((a) => a.text)).toEqual(['申请退款'])
@@ -55,15 +79,35 @@ describe('detail blocks', () => {
 
   it.each<[string, DetailAnswer, (v: ReturnType<typeof detailView>) => unknown, unknown]>([
     ['no worker yet', withOrder({ status: 1 }, { nursing_worker_info: {}, real_info: {} }), (v) => v.worker, null],
-    ['fixed price', withOrder({ fees_type: 0 }, { project_info: { _id: 'p1', name: 'x', price: 5000, fees_type: 0 } }), (v) => [v.project?.price, v.project?.duration], ['￥50.00', '']],
+    [
+      'fixed price',
+      withOrder({ fees_type: 0 }, { project_info: { _id: 'p1', name: 'x', price: 5000, fees_type: 0 } }),
+      (v) => [v.project?.price, v.project?.duration],
+      ['￥50.00', ''],
+    ],
     ['unpaid', withOrder({ status: 0, pay_type: '' }), (v) => [v.info?.payKind, v.info?.payTime], ['', '']],
     ['paid by WeChat', withOrder({ pay_type: 'wxpay' }), (v) => v.info?.payKind, '微信支付'],
     ['no address in the answer: the order copy', withOrder({}, { address_info: undefined }), (v) => v.address?.name, '旧地址'],
     ['no project', withOrder({}, { project_info: {} }), (v) => v.project, null],
-    ['refund asked', withOrder({ status: -2 }, { refund_info: { _add_time_str: 't', refund_reason: 'r', refund_desc: 'd' } }), (v) => v.refund, { time: 't', reason: 'r', desc: 'd' }],
+    [
+      'refund asked',
+      withOrder({ status: -2 }, { refund_info: { _add_time_str: 't', refund_reason: 'r', refund_desc: 'd' } }),
+      (v) => v.refund,
+      { time: 't', reason: 'r', desc: 'd' },
+    ],
     ['refund record without a time', withOrder({}, { refund_info: { refund_reason: 'r' } }), (v) => v.refund, null],
-    ['change awaiting payment', withOrder({ status: 3, edit_info: { hours: 4, status: 0 } }), (v) => v.change, { hours: '4小时', status: '待付款', payTime: '', payKind: '' }],
-    ['change paid', withOrder({ status: 3, edit_info: { hours: 4, status: 1, pay_type: 'alipay', pay_time: ORDER.pay_time } }), (v) => v.change, { hours: '4小时', status: '已付款', payTime: '2026-04-30 10:05:00', payKind: '支付宝支付' }],
+    [
+      'change awaiting payment',
+      withOrder({ status: 3, edit_info: { hours: 4, status: 0 } }),
+      (v) => v.change,
+      { hours: '4小时', status: '待付款', payTime: '', payKind: '' },
+    ],
+    [
+      'change paid',
+      withOrder({ status: 3, edit_info: { hours: 4, status: 1, pay_type: 'alipay', pay_time: ORDER.pay_time } }),
+      (v) => v.change,
+      { hours: '4小时', status: '已付款', payTime: '2026-04-30 10:05:00', payKind: '支付宝支付' },
+    ],
     ['change refunded', withOrder({ status: 3, edit_info: { hours: 2, status: 2 } }), (v) => v.change?.status, '已退部分服务费'],
     ['star given', withOrder({}, { nursing_worker_info: { star: 4.8 } }), (v) => v.worker?.star, 4.8],
     ['customer confirmed: a bar without buttons', withOrder({ status: 3, user_confirm_msg: 'ok' }), (v) => v.actions, []],
@@ -91,11 +135,14 @@ describe('detail screen', () => {
   let previews: ImagePreviewRequest[]
   let sent: unknown[]
 
-  const env = screenTestEnv({
-    'client/order.findServiceOrderInfo': () => ({ ...answer }) as Record<string, unknown>,
-    'client/order.cancel': () => ({ orderInfo: { ...ORDER, status: -1 } }),
-    'client/order.over_service': () => ({ orderInfo: { ...ORDER, status: 3, user_confirm_msg: 'ok' } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/order.findServiceOrderInfo': () => ({ ...answer }) as Record<string, unknown>,
+      'client/order.cancel': () => ({ orderInfo: { ...ORDER, status: -1 } }),
+      'client/order.over_service': () => ({ orderInfo: { ...ORDER, status: 3, user_confirm_msg: 'ok' } }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     previews = []
     setImagePreviewDriver((r) => void previews.push(r))
@@ -109,7 +156,11 @@ describe('detail screen', () => {
 
   async function open(a: DetailAnswer = ANSWER): Promise<MountedPage> {
     answer = a
-    page = mountPage(DetailPage, { route: 'pages/project/order-detail', query: { order_no: 'SO1', _id: 'o1' }, events: { update_order_msg: (o: unknown) => void sent.push(o) } })
+    page = mountPage(DetailPage, {
+      route: 'pages/project/order-detail',
+      query: { order_no: 'SO1', _id: 'o1' },
+      events: { update_order_msg: (o: unknown) => void sent.push(o) },
+    })
     await flushPromises()
     return page
   }
@@ -120,7 +171,21 @@ describe('detail screen', () => {
     await open()
     expect(lookups()).toEqual([{ order_no: 'SO1', _id: 'o1', user: true }])
     const text = page.wrapper.text()
-    for (const t of ['接单师傅', '李护士', '5分', '上门地址：张三 13800000001', '时长:3小时', '实付款', '￥300.00', '订单编号', 'SO1', '支付方式', '余额支付', '性别要求']) expect(text).toContain(t)
+    for (const t of [
+      '接单师傅',
+      '李护士',
+      '5分',
+      '上门地址：张三 13800000001',
+      '时长:3小时',
+      '实付款',
+      '￥300.00',
+      '订单编号',
+      'SO1',
+      '支付方式',
+      '余额支付',
+      '性别要求',
+    ])
+      expect(text).toContain(t)
     expect(text).not.toContain('备注信息')
   })
 
@@ -165,7 +230,12 @@ describe('detail screen', () => {
 
   it('confirms completion, tells the opener with the answer and loads again', async () => {
     await open(withOrder({ status: 3 }))
-    expect(page.wrapper.find('[data-test="bar"]').findAll('button').map((b) => b.text())).toEqual(['终止服务', '确认完成'])
+    expect(
+      page.wrapper
+        .find('[data-test="bar"]')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['终止服务', '确认完成'])
     await button('confirm').trigger('click')
     await flushPromises()
     expect(env.server.callsOf('client/order.over_service').map((c) => c.data)).toEqual([{ _id: 'o1', fromType: 'user' }])

@@ -84,7 +84,9 @@ export function detailView(answer: DetailAnswer | null): DetailView {
           descriImages: pictures(real.descri_images),
         }
       : null,
-    address: text(address._id) ? { name: text(address.name), mobile: text(address.mobile), formatted_address: text(address.formatted_address) } : null,
+    address: text(address._id)
+      ? { name: text(address.name), mobile: text(address.mobile), formatted_address: text(address.formatted_address) }
+      : null,
     project: text(project._id)
       ? {
           thumbnail: text(project.thumbnail),
@@ -106,7 +108,9 @@ export function detailView(answer: DetailAnswer | null): DetailView {
           payKind: payTypeText(order.pay_type),
         }
       : null,
-    refund: text(refund._add_time_str) ? { time: text(refund._add_time_str), reason: text(refund.refund_reason), desc: text(refund.refund_desc) } : null,
+    refund: text(refund._add_time_str)
+      ? { time: text(refund._add_time_str), reason: text(refund.refund_reason), desc: text(refund.refund_desc) }
+      : null,
     change: change
       ? {
           hours: text(change.hours) + '小时',

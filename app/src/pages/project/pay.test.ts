@@ -9,7 +9,14 @@ import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import PayPage from './pay.vue'
 
-const ORDER: ServiceOrder = { _id: 'o1', order_no: 'SO2024', status: 0, type: 'service', pay_price: 15000, amount_info: { need_payment_amount: 15000 } }
+const ORDER: ServiceOrder = {
+  _id: 'o1',
+  order_no: 'SO2024',
+  status: 0,
+  type: 'service',
+  pay_price: 15000,
+  amount_info: { need_payment_amount: 15000 },
+}
 
 interface FakeWindow {
   left: string[]
@@ -19,7 +26,11 @@ interface FakeWindow {
 
 function fakeWindow(): FakeWindow {
   const store = new Map<string, string>()
-  const session: KeyValueStore = { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) }
+  const session: KeyValueStore = {
+    getItem: (k) => store.get(k) ?? null,
+    setItem: (k, v) => void store.set(k, v),
+    removeItem: (k) => void store.delete(k),
+  }
   const w: FakeWindow = {
     left: [],
     store,
@@ -35,14 +46,17 @@ function fakeWindow(): FakeWindow {
 describe('pay screen', () => {
   let win: ReturnType<typeof fakeWindow>
 
-  const env = screenTestEnv({
-    'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
-    'client/user.getUserCenter': () => ({ userInfo: { _id: 'u1', pay_password: '******', account_balance: { balance: 50000 } } }),
-    'client/order.balancePay': () => ({ msg: '支付成功', orderInfo: { order_no: 'SO2024', pay_type: 'balance' } }),
-    'client/order.addPlatFlowRecord': () => ({}),
-    'client/order.createPaymentForGoods': () => ({ out_trade_no: 'T77', pay_url: '/pay/sandbox/T77' }),
-    'client/order.queryPayment': () => ({ msg: '订单支付成功', orderInfo: { ...ORDER, status: 1 } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/order.findServiceOrderInfo': () => ({ orderInfo: ORDER }),
+      'client/user.getUserCenter': () => ({ userInfo: { _id: 'u1', pay_password: '******', account_balance: { balance: 50000 } } }),
+      'client/order.balancePay': () => ({ msg: '支付成功', orderInfo: { order_no: 'SO2024', pay_type: 'balance' } }),
+      'client/order.addPlatFlowRecord': () => ({}),
+      'client/order.createPaymentForGoods': () => ({ out_trade_no: 'T77', pay_url: '/pay/sandbox/T77' }),
+      'client/order.queryPayment': () => ({ msg: '订单支付成功', orderInfo: { ...ORDER, status: 1 } }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     win = fakeWindow()
     setPayWindow(win.driver)
@@ -155,7 +169,9 @@ describe('pay screen', () => {
     }
     await vi.advanceTimersByTimeAsync(600)
     const sent = env.server.callsOf('client/order.createPaymentForGoods').map((c) => c.data as Record<string, unknown>)
-    expect(sent).toEqual([{ provider: 'wxpay', out_trade_no: 'SO2024', openid: '', total_fee: 15000, type: 'goods', return_url: expect.any(String) }])
+    expect(sent).toEqual([
+      { provider: 'wxpay', out_trade_no: 'SO2024', openid: '', total_fee: 15000, type: 'goods', return_url: expect.any(String) },
+    ])
     expect(sent[0].return_url).toMatch(/^\/#\/pages\/project\/pay\?_id=o1&pay_return=[0-9a-f]{16}$/)
     expect(win.left).toEqual(['/pay/sandbox/T77'])
     expect(JSON.parse(win.store.get(PENDING_KEY)!)).toMatchObject({ out_trade_no: 'T77', provider: 'wxpay' })
@@ -194,7 +210,7 @@ describe('pay screen', () => {
     expect(page.wrapper.find('[data-test=kind-alipay] .van-icon-checked').exists()).toBe(true)
   })
 
-  it('a return marker that is not the pending payment\'s is ignored (a reload, a shared link)', async () => {
+  it("a return marker that is not the pending payment's is ignored (a reload, a shared link)", async () => {
     win.store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'T77', provider: 'alipay', nonce: 'n1' }))
     await open({ _id: 'o1', pay_return: 'other', pay_result: 'paid' })
     expect(env.server.callsOf('client/order.queryPayment')).toEqual([])

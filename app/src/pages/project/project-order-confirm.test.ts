@@ -5,7 +5,15 @@ import type { ServiceProject } from '../../api/types'
 import { parseUrl } from '../../platform/navigation/url'
 import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
-import { beginTimeText, bookingError, type BookingChecks, payPrice, remarkUrl, serviceHoursOf, toggleQuickRemark } from './project-order-confirm'
+import {
+  beginTimeText,
+  bookingError,
+  type BookingChecks,
+  payPrice,
+  remarkUrl,
+  serviceHoursOf,
+  toggleQuickRemark,
+} from './project-order-confirm'
 import ConfirmPage from './project-order-confirm.vue'
 import RemarkPage from './remark.vue'
 
@@ -70,15 +78,27 @@ describe('price, times and remarks', () => {
 })
 
 describe('confirmation screen', () => {
-  const hourlyProject: ServiceProject = { _id: 'p1', name: '陪诊', price: 10000, fees_type: 1, categoryId: 'c1', category_info: { _id: 'c1', name: '陪护' } }
+  const hourlyProject: ServiceProject = {
+    _id: 'p1',
+    name: '陪诊',
+    price: 10000,
+    fees_type: 1,
+    categoryId: 'c1',
+    category_info: { _id: 'c1', name: '陪护' },
+  }
 
-  const env = screenTestEnv({
-    'client/pub.findDictDataInfoByCode': () => ({ info: { value: '08:00,18:00' } }),
-    'client/pub.findServiceProjectInfo': () => ({ info: hourlyProject }),
-    'client/address.getDefault': () => ({ info: { _id: 'a1', name: '王芳', mobile: '13800000000', formatted_address: '北京市朝阳区 1 号' } }),
-    'client/dictData.getRestDayList': () => ({ rows: [] }),
-    'client/order.createServiceOrder': () => ({ info: { _id: 'o9' } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/pub.findDictDataInfoByCode': () => ({ info: { value: '08:00,18:00' } }),
+      'client/pub.findServiceProjectInfo': () => ({ info: hourlyProject }),
+      'client/address.getDefault': () => ({
+        info: { _id: 'a1', name: '王芳', mobile: '13800000000', formatted_address: '北京市朝阳区 1 号' },
+      }),
+      'client/dictData.getRestDayList': () => ({ rows: [] }),
+      'client/order.createServiceOrder': () => ({ info: { _id: 'o9' } }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     useUserStore().userInfo = { _id: 'u1' }
   })

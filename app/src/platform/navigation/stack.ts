@@ -344,7 +344,10 @@ export class Navigator implements NavigationApi {
     return s
   }
 
-  private async push(t: Target & { guarded?: true }, o: { events?: NavigateOptions['events']; addEntry?: boolean; openerEnd?: ChannelEnd | null }): Promise<ChannelEnd> {
+  private async push(
+    t: Target & { guarded?: true },
+    o: { events?: NavigateOptions['events']; addEntry?: boolean; openerEnd?: ChannelEnd | null },
+  ): Promise<ChannelEnd> {
     const component = await this.load(t.route)
     let opener: ChannelEnd
     let opened: ChannelEnd

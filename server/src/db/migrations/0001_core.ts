@@ -12,7 +12,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('password_hash', 'text')
     .addColumn('pay_password_hash', 'text')
-    .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
     .addColumn('recharge_total', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('my_invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('inviter_uid', 'text', (c) => c.notNull().defaultTo('[]'))
@@ -21,7 +26,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('vip_get_time', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('fx_lv', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('active').check(sql`status in ('active', 'cancelled')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('active')
+        .check(sql`status in ('active', 'cancelled')`),
+    )
     .addColumn('login_fail_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('login_fail_since', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())

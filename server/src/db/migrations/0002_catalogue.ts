@@ -127,7 +127,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('addresses_user_id').on('addresses').columns(['user_id', '_add_time']).execute()
   // at most one default per user, whatever requests race
-  await db.schema.createIndex('addresses_one_default').on('addresses').column('user_id').unique().where(sql.ref('is_default'), '=', 1).execute()
+  await db.schema
+    .createIndex('addresses_one_default')
+    .on('addresses')
+    .column('user_id')
+    .unique()
+    .where(sql.ref('is_default'), '=', 1)
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

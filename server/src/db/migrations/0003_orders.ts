@@ -3,8 +3,14 @@ import { sql, type Kysely } from 'kysely'
 // Migrations take Kysely<any>: they must not depend on today's schema types.
 export async function up(db: Kysely<any>): Promise<void> {
   // wrong pay passwords, counted like sign-in failures
-  await db.schema.alterTable('users').addColumn('pay_fail_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('users').addColumn('pay_fail_since', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('pay_fail_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('pay_fail_since', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   await db.schema
     .createTable('service_orders')

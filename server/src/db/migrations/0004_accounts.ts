@@ -32,7 +32,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sex', 'text', (c) => c.notNull())
     .addColumn('age', 'integer', (c) => c.notNull())
     .addColumn('birth_date', 'text', (c) => c.notNull())
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('submit_count', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('_add_time', 'bigint', (c) => c.notNull())
@@ -40,7 +45,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('review_time', 'bigint')
     .execute()
   await db.schema.createIndex('nursing_worker_applications_mobile').on('nursing_worker_applications').column('mobile').execute()
-  await db.schema.createIndex('nursing_worker_applications_status').on('nursing_worker_applications').columns(['status', 'update_time']).execute()
+  await db.schema
+    .createIndex('nursing_worker_applications_status')
+    .on('nursing_worker_applications')
+    .columns(['status', 'update_time'])
+    .execute()
 
   await db.schema
     .createTable('nursing_workers')
@@ -54,7 +63,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('service_cate_id', 'text')
     .addColumn('user_id', 'text', (c) => c.unique().references('users._id'))
     .addColumn('application_id', 'text', (c) => c.unique().references('nursing_worker_applications._id'))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('_add_time', 'bigint', (c) => c.notNull())
     .execute()
 

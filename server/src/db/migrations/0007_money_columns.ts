@@ -30,12 +30,21 @@ async function move(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (0, 1, 2)`))
     .addColumn('pay_type', 'text')
     .addColumn('pay_time', 'bigint')
-    .addColumn('paid_amount', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`paid_amount >= 0`))
+    .addColumn('paid_amount', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`paid_amount >= 0`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('order_changes_order_seq', ['order_id', 'seq'])
     .execute()
 
-  const orders = await db.selectFrom('service_orders').select(['_id', 'edit_info', 'update_time']).where('edit_info', 'is not', null).execute()
+  const orders = await db
+    .selectFrom('service_orders')
+    .select(['_id', 'edit_info', 'update_time'])
+    .where('edit_info', 'is not', null)
+    .execute()
   /** per order: the seq of each entry of the stored "paid" list, by position (refund keys count them from 1) */
   const paidSeqs = new Map<string, (number | null)[]>()
   for (const order of orders) {
@@ -44,7 +53,10 @@ async function move(db: Kysely<any>): Promise<void> {
     for (const row of rows.rows) await db.insertInto('order_changes').values(row).execute()
   }
 
-  await db.schema.alterTable('payments').addColumn('order_id', 'text', (c) => c.references('service_orders._id')).execute()
+  await db.schema
+    .alterTable('payments')
+    .addColumn('order_id', 'text', (c) => c.references('service_orders._id'))
+    .execute()
   await db.schema.alterTable('payments').addColumn('change_seq', 'integer').execute()
   const known = new Set((await db.selectFrom('service_orders').select('_id').execute()).map((o) => o._id as string))
   const payments = await db.selectFrom('payments').select(['id', 'purpose', 'ref_id']).where('purpose', 'in', ORDER_PURPOSES).execute()
@@ -54,7 +66,11 @@ async function move(db: Kysely<any>): Promise<void> {
     const orderId = m ? m[1] : p.ref_id
     if (!known.has(orderId)) continue
     paymentOrder.set(p.id, orderId)
-    await db.updateTable('payments').set({ order_id: orderId, change_seq: m ? Number(m[2]) : null }).where('id', '=', p.id).execute()
+    await db
+      .updateTable('payments')
+      .set({ order_id: orderId, change_seq: m ? Number(m[2]) : null })
+      .where('id', '=', p.id)
+      .execute()
   }
   await db.schema.createIndex('payments_order').on('payments').columns(['order_id', 'change_seq']).execute()
 
@@ -144,7 +160,19 @@ function changeRows(orderId: string, text: string | null, at: number) {
   const latest = givenSeq !== null && givenSeq > 0 ? givenSeq : Math.max(0, ...bySeq.keys()) + 1
   for (const [seq, p] of [...bySeq].sort((a, b) => a[0] - b[0])) {
     if (seq === latest && hours !== null) continue
-    out.rows.push({ id: rowId(), order_id: orderId, seq, hours: null, amount: p.amount, total: null, status: 1, pay_type: p.pay_type, pay_time: null, paid_amount: p.amount, created_at: at })
+    out.rows.push({
+      id: rowId(),
+      order_id: orderId,
+      seq,
+      hours: null,
+      amount: p.amount,
+      total: null,
+      status: 1,
+      pay_type: p.pay_type,
+      pay_time: null,
+      paid_amount: p.amount,
+      created_at: at,
+    })
   }
   if (hours !== null) {
     const status = change.status === 0 || change.status === 1 || change.status === 2 ? change.status : 1
@@ -188,7 +216,11 @@ async function moveBack(db: Kysely<any>): Promise<void> {
       ...(last.pay_time !== null ? { pay_time: Number(last.pay_time), pay_type: last.pay_type } : {}),
       paid: list.filter((c) => Number(c.paid_amount) > 0).map((c) => ({ seq: c.seq, amount: Number(c.paid_amount), pay_type: c.pay_type })),
     }
-    await db.updateTable('service_orders').set({ edit_info: JSON.stringify(change) }).where('_id', '=', orderId).execute()
+    await db
+      .updateTable('service_orders')
+      .set({ edit_info: JSON.stringify(change) })
+      .where('_id', '=', orderId)
+      .execute()
   }
 
   await db.schema
@@ -207,12 +239,27 @@ async function moveBack(db: Kysely<any>): Promise<void> {
   const refunds = await db
     .selectFrom('refunds')
     .leftJoin('payments', 'payments.id', 'refunds.payment_id')
-    .select(['refunds.id', 'refunds.ref_key', 'refunds.order_id', 'refunds.user_id', 'refunds.method', 'refunds.payment_id', 'refunds.amount', 'refunds.status', 'refunds.created_at', 'refunds.done_at', 'payments.ref_id'])
+    .select([
+      'refunds.id',
+      'refunds.ref_key',
+      'refunds.order_id',
+      'refunds.user_id',
+      'refunds.method',
+      'refunds.payment_id',
+      'refunds.amount',
+      'refunds.status',
+      'refunds.created_at',
+      'refunds.done_at',
+      'payments.ref_id',
+    ])
     .execute()
   for (const r of refunds) {
     const { ref_id, ...rest } = r
     // a refund of a recharge payment was keyed by the recharge
-    await db.insertInto('refunds_prev').values({ ...rest, order_id: r.order_id ?? ref_id ?? '' }).execute()
+    await db
+      .insertInto('refunds_prev')
+      .values({ ...rest, order_id: r.order_id ?? ref_id ?? '' })
+      .execute()
   }
   await db.schema.dropTable('refunds').execute()
   await db.schema.alterTable('refunds_prev').renameTo('refunds').execute()

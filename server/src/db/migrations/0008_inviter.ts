@@ -19,7 +19,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       end $$`.execute(db)
   }
   const nth = (i: number) =>
-    pg ? sql`users_inviter_at(inviter_uid, ${sql.lit(i)})` : sql.raw(`case when json_valid(inviter_uid) then json_extract(inviter_uid, '$[${i}]') end`)
+    pg
+      ? sql`users_inviter_at(inviter_uid, ${sql.lit(i)})`
+      : sql.raw(`case when json_valid(inviter_uid) then json_extract(inviter_uid, '$[${i}]') end`)
   for (const [column, i] of COLUMNS) {
     // SQLite can add only a virtual generated column, PostgreSQL only a stored one
     await db.schema

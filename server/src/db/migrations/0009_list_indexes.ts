@@ -42,7 +42,11 @@ const INDEXES: readonly [name: string, table: string, columns: string][] = [
   ['nursing_workers_status_list', 'nursing_workers', 'status, _add_time, _id'],
   // waiting applications first: the expression is the list's ORDER BY, word for word
   ['nursing_worker_applications_list', 'nursing_worker_applications', '(case when status = 0 then 0 else 1 end), update_time desc, _id'],
-  ['nursing_worker_applications_status_list', 'nursing_worker_applications', 'status, (case when status = 0 then 0 else 1 end), update_time desc, _id'],
+  [
+    'nursing_worker_applications_status_list',
+    'nursing_worker_applications',
+    'status, (case when status = 0 then 0 else 1 end), update_time desc, _id',
+  ],
 ]
 
 // the new ones cover these: same leading columns, the order completed

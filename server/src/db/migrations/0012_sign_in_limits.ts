@@ -31,8 +31,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sms_send_counts_expiry').on('sms_send_counts').column('expires_at').execute()
 
   // pay password tries under way: a right password must not be refused because of them
-  await db.schema.alterTable('users').addColumn('pay_pending', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('users').addColumn('pay_pending_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('pay_pending', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('pay_pending_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

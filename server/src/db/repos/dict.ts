@@ -4,9 +4,22 @@ import type { DictEntryRow } from '../schema.js'
 
 /** The first entry of a code: what a single setting reads. */
 export async function firstDictEntry(db: Executor, code: string): Promise<Pick<DictEntryRow, '_id' | 'code' | 'value'> | undefined> {
-  return db.selectFrom('dict_entries').select(['_id', 'code', 'value']).where('code', '=', code).orderBy('sort').orderBy('_id').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('dict_entries')
+    .select(['_id', 'code', 'value'])
+    .where('code', '=', code)
+    .orderBy('sort')
+    .orderBy('_id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export async function dictEntries(db: Executor, code: string): Promise<DictEntryRow[]> {
-  return db.selectFrom('dict_entries').select(['_id', 'code', 'value', 'sort']).where('code', '=', code).orderBy('sort').orderBy('_id').execute()
+  return db
+    .selectFrom('dict_entries')
+    .select(['_id', 'code', 'value', 'sort'])
+    .where('code', '=', code)
+    .orderBy('sort')
+    .orderBy('_id')
+    .execute()
 }

@@ -49,7 +49,14 @@ export async function ledgerSum(db: Executor, userId: string): Promise<number> {
 /** Rows of one kind of reference, by their kinds and ref ids (the UNIQUE key finds them), oldest first. */
 export function ledgerRowsFor(db: Executor, refType: string, kinds: readonly string[], refIds: readonly string[]): Promise<LedgerRow[]> {
   if (refIds.length === 0 || kinds.length === 0) return Promise.resolve([])
-  return db.selectFrom('ledger').selectAll().where('kind', 'in', kinds).where('ref_id', 'in', refIds).where('ref_type', '=', refType).orderBy('created_at').execute()
+  return db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('kind', 'in', kinds)
+    .where('ref_id', 'in', refIds)
+    .where('ref_type', '=', refType)
+    .orderBy('created_at')
+    .execute()
 }
 
 /** A user's rows, unpaged: the caller pages it. */

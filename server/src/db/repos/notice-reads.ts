@@ -9,7 +9,16 @@ export async function markNoticeRead(db: Executor, noticeId: string, userId: str
     .execute()
 }
 
-export async function readsOf(db: Executor, userId: string, noticeIds: readonly string[]): Promise<{ notice_id: string; user_id: string; _add_time: number }[]> {
+export async function readsOf(
+  db: Executor,
+  userId: string,
+  noticeIds: readonly string[],
+): Promise<{ notice_id: string; user_id: string; _add_time: number }[]> {
   if (noticeIds.length === 0) return []
-  return db.selectFrom('notice_reads').select(['notice_id', 'user_id', '_add_time']).where('user_id', '=', userId).where('notice_id', 'in', [...noticeIds]).execute()
+  return db
+    .selectFrom('notice_reads')
+    .select(['notice_id', 'user_id', '_add_time'])
+    .where('user_id', '=', userId)
+    .where('notice_id', 'in', [...noticeIds])
+    .execute()
 }

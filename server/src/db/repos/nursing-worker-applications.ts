@@ -43,7 +43,13 @@ export async function insertApplication(trx: Trx, row: Insertable<NursingWorkerA
 }
 
 /** Sends a refused application of the user to review again; false when it is not refused. */
-export async function resendApplication(trx: Trx, id: string, userId: string, fields: Updateable<NursingWorkerApplicationsTable>, refusedStatus: number): Promise<boolean> {
+export async function resendApplication(
+  trx: Trx,
+  id: string,
+  userId: string,
+  fields: Updateable<NursingWorkerApplicationsTable>,
+  refusedStatus: number,
+): Promise<boolean> {
   const res = await trx
     .updateTable('nursing_worker_applications')
     .set((eb) => ({ ...fields, refuse_reason: '', submit_count: eb('submit_count', '+', 1) }))
@@ -55,7 +61,13 @@ export async function resendApplication(trx: Trx, id: string, userId: string, fi
 }
 
 /** Ends the review of an application still `fromStatus`; false when it is not. */
-export async function reviewApplication(db: Executor, id: string, fromStatus: number, to: { status: number; refuse_reason: string }, now: number): Promise<boolean> {
+export async function reviewApplication(
+  db: Executor,
+  id: string,
+  fromStatus: number,
+  to: { status: number; refuse_reason: string },
+  now: number,
+): Promise<boolean> {
   const res = await db
     .updateTable('nursing_worker_applications')
     .set({ ...to, review_time: now, update_time: now })
@@ -75,7 +87,8 @@ export async function searchApplications(
   let query = db.selectFrom('nursing_worker_applications')
   if (filter.status !== undefined) query = query.where('status', '=', filter.status)
   const like = filter.likeKeyword
-  if (like) query = query.where((eb) => eb.or([sql<boolean>`real_name like ${like} escape '\\'`, sql<boolean>`mobile like ${like} escape '\\'`]))
+  if (like)
+    query = query.where((eb) => eb.or([sql<boolean>`real_name like ${like} escape '\\'`, sql<boolean>`mobile like ${like} escape '\\'`]))
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query
     .selectAll()
@@ -89,7 +102,12 @@ export async function searchApplications(
 }
 
 /** The part of an application an order's customer may see: never the identity number or the ID card pictures. */
-export async function publicApplication(db: Executor, id: string): Promise<Pick<Row, 'real_name' | 'health_certificate_image' | 'qualification_certificate_image' | 'descri' | 'descri_images'> | undefined> {
+export async function publicApplication(
+  db: Executor,
+  id: string,
+): Promise<
+  Pick<Row, 'real_name' | 'health_certificate_image' | 'qualification_certificate_image' | 'descri' | 'descri_images'> | undefined
+> {
   return db
     .selectFrom('nursing_worker_applications')
     .select(['real_name', 'health_certificate_image', 'qualification_certificate_image', 'descri', 'descri_images'])

@@ -6,7 +6,12 @@ export async function insertWorker(db: Executor, row: NewNursingWorker): Promise
   await db.insertInto('nursing_workers').values(row).execute()
 }
 
-export async function listWorkers(db: Executor, status: number | undefined, limit: number, offset: number): Promise<{ rows: NursingWorkerRow[]; total: number }> {
+export async function listWorkers(
+  db: Executor,
+  status: number | undefined,
+  limit: number,
+  offset: number,
+): Promise<{ rows: NursingWorkerRow[]; total: number }> {
   let query = db.selectFrom('nursing_workers')
   if (status !== undefined) query = query.where('status', '=', status)
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
@@ -21,8 +26,15 @@ export async function workerExists(db: Executor, id: string, status?: number): P
 }
 
 /** What an order shows of its worker. */
-export async function workerCard(db: Executor, id: string): Promise<Pick<NursingWorkerRow, '_id' | 'name' | 'avatar' | 'mobile' | 'star' | 'application_id'> | undefined> {
-  return db.selectFrom('nursing_workers').select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id']).where('_id', '=', id).executeTakeFirst()
+export async function workerCard(
+  db: Executor,
+  id: string,
+): Promise<Pick<NursingWorkerRow, '_id' | 'name' | 'avatar' | 'mobile' | 'star' | 'application_id'> | undefined> {
+  return db
+    .selectFrom('nursing_workers')
+    .select(['_id', 'name', 'avatar', 'mobile', 'star', 'application_id'])
+    .where('_id', '=', id)
+    .executeTakeFirst()
 }
 
 export async function setWorkerStar(db: Executor, id: string, star: number): Promise<void> {

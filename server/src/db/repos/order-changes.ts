@@ -31,7 +31,12 @@ export async function insertChange(trx: Trx, row: NewOrderChange): Promise<void>
 }
 
 /** Marks the change awaiting payment paid; false when it no longer awaits it. */
-export async function markChangePaid(trx: Trx, orderId: string, seq: number, pay: { payType: string; amount: number; now: number }): Promise<boolean> {
+export async function markChangePaid(
+  trx: Trx,
+  orderId: string,
+  seq: number,
+  pay: { payType: string; amount: number; now: number },
+): Promise<boolean> {
   const res = await trx
     .updateTable('order_changes')
     .set({ status: 1, pay_type: pay.payType, pay_time: pay.now, paid_amount: pay.amount })

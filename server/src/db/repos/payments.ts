@@ -15,7 +15,13 @@ export function paymentByTradeNo(db: Executor, outTradeNo: string, userId?: stri
 }
 
 export function paymentFor(db: Executor, key: { purpose: string; refId: string; provider: string }): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('purpose', '=', key.purpose).where('ref_id', '=', key.refId).where('provider', '=', key.provider).executeTakeFirst()
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', key.purpose)
+    .where('ref_id', '=', key.refId)
+    .where('provider', '=', key.provider)
+    .executeTakeFirst()
 }
 
 /** UNIQUE(purpose, ref_id, provider) and UNIQUE(out_trade_no): a racing twin fails here. */
@@ -24,8 +30,18 @@ export async function insertPayment(db: Executor, row: NewPayment): Promise<void
 }
 
 /** New amount, title or return address of a payment still waiting; false once it is not. */
-export async function refreshWaiting(db: Executor, id: string, set: { amount: number; title: string; return_url: string }, now: number): Promise<boolean> {
-  const res = await db.updateTable('payments').set({ ...set, updated_at: now }).where('id', '=', id).where('status', '=', PAYMENT_STATUS.waiting).executeTakeFirst()
+export async function refreshWaiting(
+  db: Executor,
+  id: string,
+  set: { amount: number; title: string; return_url: string },
+  now: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('payments')
+    .set({ ...set, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.waiting)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
@@ -45,7 +61,11 @@ export async function setPaymentStatus(db: Executor, id: string, from: number, t
 }
 
 /** Payments of an order: its own (changeSeq null) and/or those of given changes; newest first. */
-export function orderPayments(db: Executor, orderId: string, which: { order: boolean; changeSeqs: readonly number[] }): Promise<PaymentRow[]> {
+export function orderPayments(
+  db: Executor,
+  orderId: string,
+  which: { order: boolean; changeSeqs: readonly number[] },
+): Promise<PaymentRow[]> {
   return db
     .selectFrom('payments')
     .selectAll()

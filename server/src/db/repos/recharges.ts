@@ -14,6 +14,11 @@ export function rechargeById(db: Executor, id: string, userId?: string): Promise
 
 /** 0 → 1; exactly one caller gets true. */
 export async function claimCredited(trx: Trx, id: string, now: number): Promise<boolean> {
-  const res = await trx.updateTable('recharges').set({ status: 1, paid_at: now }).where('_id', '=', id).where('status', '=', 0).executeTakeFirst()
+  const res = await trx
+    .updateTable('recharges')
+    .set({ status: 1, paid_at: now })
+    .where('_id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }

@@ -10,7 +10,12 @@ export async function insertRefund(trx: Trx, row: RefundRow): Promise<void> {
 }
 
 export async function markRefundPaid(db: Executor, id: string, now: number): Promise<boolean> {
-  const res = await db.updateTable('refunds').set({ status: REFUND_STATUS.paid, done_at: now }).where('id', '=', id).where('status', '=', REFUND_STATUS.owed).executeTakeFirst()
+  const res = await db
+    .updateTable('refunds')
+    .set({ status: REFUND_STATUS.paid, done_at: now })
+    .where('id', '=', id)
+    .where('status', '=', REFUND_STATUS.owed)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
@@ -23,7 +28,11 @@ export function owedRefunds(db: Executor): Promise<RefundRow[]> {
 }
 
 export async function countOwed(db: Executor): Promise<number> {
-  const r = await db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', REFUND_STATUS.owed).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', REFUND_STATUS.owed)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -31,7 +40,11 @@ export async function countOwed(db: Executor): Promise<number> {
  * fen paid back of an order's payments, a payment nothing wanted aside; with `source` only of the
  * order's own payment or of one change.
  */
-export async function refundedOf(db: Executor, orderId: string, source?: { source: Exclude<RefundSource, 'duplicate'>; changeSeq: number | null }): Promise<number> {
+export async function refundedOf(
+  db: Executor,
+  orderId: string,
+  source?: { source: Exclude<RefundSource, 'duplicate'>; changeSeq: number | null },
+): Promise<number> {
   let q = db
     .selectFrom('refunds')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))

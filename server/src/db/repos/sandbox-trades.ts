@@ -7,12 +7,28 @@ export function tradeByNo(db: Executor, outTradeNo: string): Promise<SandboxTrad
 }
 
 /** Opens the trade, or opens it again with new terms unless it was paid. */
-export async function openTrade(db: Executor, trade: { outTradeNo: string; provider: string; amount: number; title: string }, now: number): Promise<void> {
+export async function openTrade(
+  db: Executor,
+  trade: { outTradeNo: string; provider: string; amount: number; title: string },
+  now: number,
+): Promise<void> {
   await db
     .insertInto('sandbox_trades')
-    .values({ out_trade_no: trade.outTradeNo, provider: trade.provider, amount: trade.amount, title: trade.title, state: 'NOTPAY', trade_no: null, created_at: now, updated_at: now })
+    .values({
+      out_trade_no: trade.outTradeNo,
+      provider: trade.provider,
+      amount: trade.amount,
+      title: trade.title,
+      state: 'NOTPAY',
+      trade_no: null,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) =>
-      oc.column('out_trade_no').doUpdateSet({ amount: trade.amount, title: trade.title, state: 'NOTPAY', updated_at: now }).where('sandbox_trades.state', '!=', 'SUCCESS'),
+      oc
+        .column('out_trade_no')
+        .doUpdateSet({ amount: trade.amount, title: trade.title, state: 'NOTPAY', updated_at: now })
+        .where('sandbox_trades.state', '!=', 'SUCCESS'),
     )
     .execute()
 }
@@ -30,7 +46,13 @@ export async function addRefunded(db: Executor, outTradeNo: string, amount: numb
 }
 
 /** Moves the trade to `to` from one of `from`; false when it was in none of them. */
-export async function moveTrade(db: Executor, outTradeNo: string, from: readonly string[], set: { state: string; trade_no?: string }, now: number): Promise<boolean> {
+export async function moveTrade(
+  db: Executor,
+  outTradeNo: string,
+  from: readonly string[],
+  set: { state: string; trade_no?: string },
+  now: number,
+): Promise<boolean> {
   const res = await db
     .updateTable('sandbox_trades')
     .set({ ...set, updated_at: now })

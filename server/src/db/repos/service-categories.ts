@@ -8,7 +8,14 @@ type CategoryFields = Pick<ServiceCategoryRow, '_id' | 'name' | 'logo' | 'sort'>
 
 /** Categories on offer, in the merchant's order. */
 export async function listOnOfferCategories(db: Executor): Promise<CategoryFields[]> {
-  return db.selectFrom('service_categories').select(['_id', 'name', 'logo', 'sort']).where('status', '=', ON_OFFER).orderBy('sort', 'desc').orderBy('_add_time').orderBy('_id').execute()
+  return db
+    .selectFrom('service_categories')
+    .select(['_id', 'name', 'logo', 'sort'])
+    .where('status', '=', ON_OFFER)
+    .orderBy('sort', 'desc')
+    .orderBy('_add_time')
+    .orderBy('_id')
+    .execute()
 }
 
 /** A category whatever its status: a project shows the category it was filed under. */

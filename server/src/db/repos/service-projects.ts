@@ -4,7 +4,18 @@ import type { ServiceProjectRow } from '../schema.js'
 import { ON_OFFER } from './service-categories.js'
 
 /** The columns of a list row: without the rich texts. */
-export const summaryColumns = ['_id', 'name', 'intro', 'price', 'fees_type', 'thumbnail', 'category_id', 'city', 'is_recommend', 'sort'] as const
+export const summaryColumns = [
+  '_id',
+  'name',
+  'intro',
+  'price',
+  'fees_type',
+  'thumbnail',
+  'category_id',
+  'city',
+  'is_recommend',
+  'sort',
+] as const
 
 /** Projects on offer in a city, in the merchant's order, unpaged: the caller pages it. */
 export function onOfferProjectsQuery(db: Executor, filter: { city: string; recommendOnly: boolean; categoryId?: string }) {

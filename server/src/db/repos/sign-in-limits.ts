@@ -17,7 +17,8 @@ export interface LimitRule {
 export const PENDING_TTL_MS = 30 * 1000
 
 const int = (n: number) => sql<number>`cast(${n} as bigint)`
-const failuresNow = (rule: LimitRule, now: number) => sql<number>`(case when last_failure_at <= ${int(now - rule.forgetMs)} then 0 else failures end)`
+const failuresNow = (rule: LimitRule, now: number) =>
+  sql<number>`(case when last_failure_at <= ${int(now - rule.forgetMs)} then 0 else failures end)`
 const pendingNow = (now: number) => sql<number>`(case when pending_at <= ${int(now - PENDING_TTL_MS)} then 0 else pending end)`
 const pendingLess = (now: number) => sql<number>`(case when ${pendingNow(now)} > 0 then ${pendingNow(now)} - 1 else 0 end)`
 
@@ -30,7 +31,8 @@ export function waitAfter(rule: LimitRule, failures: number): number {
 /** "when the next try may come" for a failure count given as SQL, written as a ladder so any database computes it. */
 function blockedUntil(rule: LimitRule, failures: RawBuilder<number>, now: number): RawBuilder<number> {
   const steps: RawBuilder<unknown>[] = [sql`when ${failures} < ${int(rule.free)} then ${int(0)}`]
-  for (let f = rule.free; waitAfter(rule, f) < rule.capMs; f++) steps.push(sql`when ${failures} = ${int(f)} then ${int(now + waitAfter(rule, f))}`)
+  for (let f = rule.free; waitAfter(rule, f) < rule.capMs; f++)
+    steps.push(sql`when ${failures} = ${int(f)} then ${int(now + waitAfter(rule, f))}`)
   return sql<number>`(case ${sql.join(steps, sql` `)} else ${int(now + rule.capMs)} end)`
 }
 
@@ -39,13 +41,19 @@ function blockedUntil(rule: LimitRule, failures: RawBuilder<number>, now: number
  * together stay below `free`); past them only one at a time, and only once the wait is over.
  */
 export async function reserveTry(db: Executor, rule: LimitRule, key: string, now: number): Promise<boolean> {
-  await db.insertInto('sign_in_limits').values({ scope: rule.scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
+  await db
+    .insertInto('sign_in_limits')
+    .values({ scope: rule.scope, key })
+    .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+    .execute()
   const res = await db
     .updateTable('sign_in_limits')
     .set({ pending: sql<number>`${pendingNow(now)} + 1`, pending_at: now })
     .where('scope', '=', rule.scope)
     .where('key', '=', key)
-    .where(sql<boolean>`(${failuresNow(rule, now)} + ${pendingNow(now)} < ${int(rule.free)} or (${pendingNow(now)} = 0 and blocked_until <= ${int(now)}))`)
+    .where(
+      sql<boolean>`(${failuresNow(rule, now)} + ${pendingNow(now)} < ${int(rule.free)} or (${pendingNow(now)} = 0 and blocked_until <= ${int(now)}))`,
+    )
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
@@ -89,7 +97,12 @@ export async function releaseTry(db: Executor, rule: LimitRule, key: string, now
 }
 
 export async function clearLimit(db: Executor, rule: LimitRule, key: string): Promise<void> {
-  await db.updateTable('sign_in_limits').set({ failures: 0, last_failure_at: 0, blocked_until: 0 }).where('scope', '=', rule.scope).where('key', '=', key).execute()
+  await db
+    .updateTable('sign_in_limits')
+    .set({ failures: 0, last_failure_at: 0, blocked_until: 0 })
+    .where('scope', '=', rule.scope)
+    .where('key', '=', key)
+    .execute()
 }
 
 /** Drops the counters whose failures are forgotten and that have no try under way: made-up names and addresses must not pile up. */

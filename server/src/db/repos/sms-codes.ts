@@ -12,7 +12,14 @@ export async function deleteSmsCode(db: Executor, id: string): Promise<void> {
 
 /** The code sent last to that mobile for that kind. */
 export async function latestSmsCode(db: Executor, mobile: string, type: string): Promise<SmsCodeRow | undefined> {
-  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('type', '=', type).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** Spends one try of an unused code; false when its tries are used up (or it was used meanwhile). */

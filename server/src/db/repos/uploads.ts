@@ -13,15 +13,28 @@ export async function findUpload(db: Executor, name: string): Promise<UploadRow 
 /** Those of the names that `userId` uploaded. */
 export async function userUploads(db: Executor, userId: string, names: readonly string[]): Promise<UploadRow[]> {
   if (names.length === 0) return []
-  return db.selectFrom('uploads').selectAll().where('name', 'in', [...names]).where('user_id', '=', userId).execute()
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('name', 'in', [...names])
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 export async function uploadKinds(db: Executor, names: readonly string[]): Promise<Pick<UploadRow, 'name' | 'kind'>[]> {
   if (names.length === 0) return []
-  return db.selectFrom('uploads').select(['name', 'kind']).where('name', 'in', [...names]).execute()
+  return db
+    .selectFrom('uploads')
+    .select(['name', 'kind'])
+    .where('name', 'in', [...names])
+    .execute()
 }
 
 export async function markIdentity(db: Executor, names: readonly string[]): Promise<void> {
   if (names.length === 0) return
-  await db.updateTable('uploads').set({ kind: 'identity' }).where('name', 'in', [...names]).execute()
+  await db
+    .updateTable('uploads')
+    .set({ kind: 'identity' })
+    .where('name', 'in', [...names])
+    .execute()
 }

@@ -26,7 +26,12 @@ export async function findUserByMobile(db: Executor, mobile: string): Promise<Us
 }
 
 export async function findActiveUserByInviteCode(db: Executor, code: string): Promise<Pick<UserRow, '_id' | 'inviter_uid'> | undefined> {
-  return db.selectFrom('users').select(['_id', 'inviter_uid']).where('my_invite_code', '=', code).where('status', '=', 'active').executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .select(['_id', 'inviter_uid'])
+    .where('my_invite_code', '=', code)
+    .where('status', '=', 'active')
+    .executeTakeFirst()
 }
 
 export async function inviteCodeTaken(db: Executor, code: string): Promise<boolean> {
@@ -38,7 +43,12 @@ export async function insertUser(db: Executor, user: NewUser): Promise<void> {
 }
 
 /** Profile fields the user edits themself. */
-export async function updateProfile(db: Executor, id: string, changes: Pick<UserUpdate, 'nickname' | 'avatar' | 'gender' | 'birthday'>, now: number): Promise<void> {
+export async function updateProfile(
+  db: Executor,
+  id: string,
+  changes: Pick<UserUpdate, 'nickname' | 'avatar' | 'gender' | 'birthday'>,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('users')
     .set({ ...changes, updated_at: now })
@@ -88,15 +98,26 @@ export async function cancelUser(trx: Trx, user: Pick<UserRow, '_id' | 'mobile'>
 
 /** Active users whose direct inviter is `inviterId`, unpaged: the caller pages it. */
 export function invitedUsersQuery(db: Executor, inviterId: string) {
-  return db.selectFrom('users').select(['_id', 'avatar', 'nickname', 'created_at']).where('inviter_id', '=', inviterId).where('status', '=', 'active')
+  return db
+    .selectFrom('users')
+    .select(['_id', 'avatar', 'nickname', 'created_at'])
+    .where('inviter_id', '=', inviterId)
+    .where('status', '=', 'active')
 }
 
 /** The merchant's search: part of the mobile, nickname or username, or the exact id. */
-export async function searchUsers(db: Executor, keyword: string | undefined, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
+export async function searchUsers(
+  db: Executor,
+  keyword: string | undefined,
+  limit: number,
+  offset: number,
+): Promise<{ rows: UserRow[]; total: number }> {
   let query = db.selectFrom('users')
   if (keyword) {
     const like = `%${keyword}%`
-    query = query.where((eb) => eb.or([eb('mobile', 'like', like), eb('nickname', 'like', like), eb('username', 'like', like), eb('_id', '=', keyword)]))
+    query = query.where((eb) =>
+      eb.or([eb('mobile', 'like', like), eb('nickname', 'like', like), eb('username', 'like', like), eb('_id', '=', keyword)]),
+    )
   }
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('_id').limit(limit).offset(offset).execute()
@@ -105,13 +126,22 @@ export async function searchUsers(db: Executor, keyword: string | undefined, lim
 
 /** Sets the inviter chain only while there is none: false when another request was first. */
 export async function setInviterIfNone(db: Executor, id: string, inviterUid: string, now: number): Promise<boolean> {
-  const res = await db.updateTable('users').set({ inviter_uid: inviterUid, updated_at: now }).where('_id', '=', id).where('inviter_uid', '=', '[]').executeTakeFirst()
+  const res = await db
+    .updateTable('users')
+    .set({ inviter_uid: inviterUid, updated_at: now })
+    .where('_id', '=', id)
+    .where('inviter_uid', '=', '[]')
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
 /** A new pay password also lifts its throttle. */
 export async function setPayPasswordHash(db: Executor, id: string, hash: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ pay_password_hash: hash, pay_fail_count: 0, pay_fail_since: 0, updated_at: now }).where('_id', '=', id).execute()
+  await db
+    .updateTable('users')
+    .set({ pay_password_hash: hash, pay_fail_count: 0, pay_fail_since: 0, updated_at: now })
+    .where('_id', '=', id)
+    .execute()
 }
 
 export async function payPasswordHashOf(db: Executor, id: string): Promise<string | null | undefined> {
@@ -122,8 +152,10 @@ export async function payPasswordHashOf(db: Executor, id: string): Promise<strin
 export const PAY_PENDING_TTL_MS = 30 * 1000
 
 const int = (n: number) => sql<number>`cast(${n} as bigint)`
-const payFailuresNow = (now: number, windowMs: number) => sql<number>`(case when pay_fail_since <= ${int(now - windowMs)} then 0 else pay_fail_count end)`
-const payPendingNow = (now: number) => sql<number>`(case when pay_pending_at <= ${int(now - PAY_PENDING_TTL_MS)} then 0 else pay_pending end)`
+const payFailuresNow = (now: number, windowMs: number) =>
+  sql<number>`(case when pay_fail_since <= ${int(now - windowMs)} then 0 else pay_fail_count end)`
+const payPendingNow = (now: number) =>
+  sql<number>`(case when pay_pending_at <= ${int(now - PAY_PENDING_TTL_MS)} then 0 else pay_pending end)`
 const payPendingLess = (now: number) => sql<number>`(case when ${payPendingNow(now)} > 0 then ${payPendingNow(now)} - 1 else 0 end)`
 
 /**
@@ -167,5 +199,9 @@ export async function payTryFailed(db: Executor, id: string, now: number, window
 
 /** A right pay password gives its try back and clears the failures. */
 export async function payTryRight(db: Executor, id: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ pay_fail_count: 0, pay_fail_since: 0, pay_pending: payPendingLess(now) }).where('_id', '=', id).execute()
+  await db
+    .updateTable('users')
+    .set({ pay_fail_count: 0, pay_fail_since: 0, pay_pending: payPendingLess(now) })
+    .where('_id', '=', id)
+    .execute()
 }

@@ -3,7 +3,11 @@ import type { Executor } from '../index.js'
 import type { WithdrawalWayRow } from '../schema.js'
 
 export async function countWays(db: Executor, userId: string): Promise<number> {
-  const r = await db.selectFrom('withdrawal_ways').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('withdrawal_ways')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -29,7 +33,14 @@ export function wayOfLastWithdrawal(db: Executor, userId: string): Promise<Withd
 }
 
 export function newestWay(db: Executor, userId: string): Promise<WithdrawalWayRow | undefined> {
-  return db.selectFrom('withdrawal_ways').selectAll().where('user_id', '=', userId).orderBy('_add_time', 'desc').orderBy('_id').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('withdrawal_ways')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('_add_time', 'desc')
+    .orderBy('_id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** A user's ways, for table paging. */

@@ -13,7 +13,12 @@ export function withdrawalById(db: Executor, id: string, userId?: string): Promi
 }
 
 /** Decides a withdrawal still under review (status 0); false when it is not. */
-export async function decideIfUnderReview(trx: Trx, id: string, set: { status: number; seller_remark?: string; result_image?: string }, now: number): Promise<boolean> {
+export async function decideIfUnderReview(
+  trx: Trx,
+  id: string,
+  set: { status: number; seller_remark?: string; result_image?: string },
+  now: number,
+): Promise<boolean> {
   const res = await trx
     .updateTable('withdrawals')
     .set({ ...set, update_time: now })
@@ -29,7 +34,11 @@ export function userWithdrawalsQuery(db: Executor, userId: string) {
 }
 
 /** The merchant's list: a page of rows, newest first, and the count. */
-export async function withdrawalsPage(db: Executor, filter: { status?: number; user_id?: string }, page: { pageIndex: number; pageSize: number }) {
+export async function withdrawalsPage(
+  db: Executor,
+  filter: { status?: number; user_id?: string },
+  page: { pageIndex: number; pageSize: number },
+) {
   let q = db.selectFrom('withdrawals')
   if (filter.status !== undefined) q = q.where('status', '=', filter.status)
   if (filter.user_id) q = q.where('user_id', '=', filter.user_id)

@@ -26,7 +26,11 @@ export default {
     input: api.approve,
     async handler(ctx, data) {
       const workerId = await approveApplication(ctx.db, data._id, ctx.now)
-      return { msg: '已通过', info: await applicationInfo(ctx.db, data._id, { fileKey: ctx.config.fileKey, now: ctx.now }), nursing_worker_id: workerId }
+      return {
+        msg: '已通过',
+        info: await applicationInfo(ctx.db, data._id, { fileKey: ctx.config.fileKey, now: ctx.now }),
+        nursing_worker_id: workerId,
+      }
     },
   }),
 

@@ -10,7 +10,10 @@ import { payOwedRefunds } from '../../services/payments/index.js'
 type MoveEntry = (typeof api)['begin' | 'accept' | 'finish' | 'changeDuration' | 'agreeRefund' | 'refuseRefund' | 'close']
 
 /** A move on the order named by _id or order_no; answers the order as it is afterwards. */
-function move<E extends MoveEntry>(input: E, run: (trx: Trx, id: string, data: z.output<E['data']>, ctx: AnonContext) => Promise<orders.MoveResult>) {
+function move<E extends MoveEntry>(
+  input: E,
+  run: (trx: Trx, id: string, data: z.output<E['data']>, ctx: AnonContext) => Promise<orders.MoveResult>,
+) {
   return route({
     auth: 'admin',
     // every move answers the same view
@@ -39,17 +42,13 @@ export default {
     },
   }),
 
-  accept: move(api.accept, (trx, id, data, ctx) =>
-    orders.acceptOrder(trx, id, { workerId: data.worker_id, now: ctx.now }),
-  ),
+  accept: move(api.accept, (trx, id, data, ctx) => orders.acceptOrder(trx, id, { workerId: data.worker_id, now: ctx.now })),
   begin: move(api.begin, (trx, id, _data, ctx) => orders.beginService(trx, id, { now: ctx.now })),
   finish: move(api.finish, (trx, id, data, ctx) => orders.workerFinish(trx, id, { message: data.message, now: ctx.now })),
   changeDuration: move(api.changeDuration, (trx, id, data, ctx) => orders.changeDuration(trx, id, { hours: data.hours, now: ctx.now })),
   agreeRefund: move(api.agreeRefund, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
   refuseRefund: move(api.refuseRefund, (trx, id, _data, ctx) => orders.refuseRefund(trx, id, { now: ctx.now })),
-  close: move(api.close, (trx, id, data, ctx) =>
-    orders.closeOrder(trx, id, { reason: data.reason, refund: data.refund, now: ctx.now }),
-  ),
+  close: move(api.close, (trx, id, data, ctx) => orders.closeOrder(trx, id, { reason: data.reason, refund: data.refund, now: ctx.now })),
 
   /** Pays again the provider refunds that failed earlier. */
   payRefunds: route({

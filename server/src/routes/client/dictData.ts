@@ -2,7 +2,6 @@ import api from '../../../../contract/routes/client/dictData.js'
 import { route } from '../../route.js'
 import { listRestDays, submitFeedback } from '../../services/content.js'
 
-
 export default {
   getRestDayList: route({
     auth: 'none',

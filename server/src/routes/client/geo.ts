@@ -3,8 +3,6 @@ import api from '../../../../contract/routes/client/geo.js'
 import { route } from '../../route.js'
 import { cityOf, searchPlaces } from '../../services/places.js'
 
-
-
 export default {
   reverseGeocode: route({
     auth: 'none',

@@ -9,7 +9,14 @@ export default {
     auth: 'user',
     input: api.findInfoByWhereJson,
     async handler(ctx, data) {
-      return { info: await findOwnApplication(ctx.db, ctx.user, { mobile: data.mobile, userId: data.user_id }, { fileKey: ctx.config.fileKey, now: ctx.now }) }
+      return {
+        info: await findOwnApplication(
+          ctx.db,
+          ctx.user,
+          { mobile: data.mobile, userId: data.user_id },
+          { fileKey: ctx.config.fileKey, now: ctx.now },
+        ),
+      }
     },
   }),
 
@@ -28,7 +35,11 @@ export default {
     auth: 'user',
     input: api.apply,
     async handler(ctx, form) {
-      const { resent, info } = await applyAsWorker(ctx.db, ctx.user, form, { fileKey: ctx.config.fileKey, now: ctx.now, timeZone: ctx.config.timezone })
+      const { resent, info } = await applyAsWorker(ctx.db, ctx.user, form, {
+        fileKey: ctx.config.fileKey,
+        now: ctx.now,
+        timeZone: ctx.config.timezone,
+      })
       return { msg: resent ? '已重新提交，请等待审核' : '提交成功，请等待审核', info }
     },
   }),

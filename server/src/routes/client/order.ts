@@ -21,7 +21,6 @@ import {
 import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../services/payments/index.js'
 
-
 function orderAnswer(ctx: UserContext, row: OrderRecord): { orderInfo: ServiceOrderView } {
   return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
 }
@@ -67,7 +66,11 @@ export default {
     auth: 'user',
     input: api.createPaymentForGoods,
     async handler(ctx, data): Promise<PaymentAnswer> {
-      return payOrderThroughProvider(ctx, data.out_trade_no, { provider: data.provider, returnUrl: data.return_url, claimedAmount: data.total_fee })
+      return payOrderThroughProvider(ctx, data.out_trade_no, {
+        provider: data.provider,
+        returnUrl: data.return_url,
+        claimedAmount: data.total_fee,
+      })
     },
   }),
 
@@ -125,7 +128,11 @@ export default {
     auth: 'user',
     input: api.cancel,
     async handler(ctx, data) {
-      const order = await cancelMine(ctx, { _id: oneId(data._id, data.order_id), order_no: data.order_no }, { reason: data.cancel_reason, content: data.cancel_content })
+      const order = await cancelMine(
+        ctx,
+        { _id: oneId(data._id, data.order_id), order_no: data.order_no },
+        { reason: data.cancel_reason, content: data.cancel_content },
+      )
       return { msg: '订单已取消', ...orderAnswer(ctx, order) }
     },
   }),
@@ -145,7 +152,11 @@ export default {
     auth: 'user',
     input: api.applyServiceOrderRefund,
     async handler(ctx, data) {
-      const order = await askRefund(ctx, { _id: oneId(data._id, data.order_id), order_no: data.order_no }, { type: data.type, reason: data.refund_reason, desc: data.refund_desc })
+      const order = await askRefund(
+        ctx,
+        { _id: oneId(data._id, data.order_id), order_no: data.order_no },
+        { type: data.type, reason: data.refund_reason, desc: data.refund_desc },
+      )
       return { msg: '已提交退款审核', ...orderAnswer(ctx, order) }
     },
   }),

@@ -32,7 +32,12 @@ export default {
     input: api.set_pay_password,
     async handler(ctx, data) {
       samePayPasswords(data)
-      const user = await setPayPasswordByCode(ctx.db, ctx.user, { mobile: data.mobile, code: data.code, payPassword: data.pay_password }, ctx.now)
+      const user = await setPayPasswordByCode(
+        ctx.db,
+        ctx.user,
+        { mobile: data.mobile, code: data.code, payPassword: data.pay_password },
+        ctx.now,
+      )
       return { msg: '设置成功', userInfo: toUserInfo(user) }
     },
   }),
@@ -85,4 +90,3 @@ export default {
     },
   }),
 }
-

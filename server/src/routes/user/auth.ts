@@ -2,7 +2,15 @@
 import api from '../../../../contract/routes/user/auth.js'
 import { AppError } from '../../errors.js'
 import { route, type BaseContext } from '../../route.js'
-import { assertMobileFree, bindMobile, passwordLogin, registerUser, requestSmsCode, resetPassword, smsLoginAccount } from '../../services/account.js'
+import {
+  assertMobileFree,
+  bindMobile,
+  passwordLogin,
+  registerUser,
+  requestSmsCode,
+  resetPassword,
+  smsLoginAccount,
+} from '../../services/account.js'
 import { checkSmsCode, createSession, endSession, hashSecret } from '../../services/auth.js'
 import { toUserInfo, updateProfile } from '../../services/user.js'
 import type { UserRow } from '../../db/schema.js'
@@ -15,7 +23,6 @@ async function signIn(ctx: BaseContext, user: UserRow) {
 function samePasswords(data: { password: string; password2?: string }) {
   if (data.password2 !== undefined && data.password2 !== data.password) throw new AppError('两次密码必须相同!')
 }
-
 
 export default {
   login: route({
@@ -33,7 +40,12 @@ export default {
     auth: 'none',
     input: api.sendSmsCode,
     async handler(ctx, data) {
-      await requestSmsCode(ctx.db, ctx.services, { mobile: data.mobile, type: data.type, clientAddress: ctx.clientAddress, timeZone: ctx.config.timezone })
+      await requestSmsCode(ctx.db, ctx.services, {
+        mobile: data.mobile,
+        type: data.type,
+        clientAddress: ctx.clientAddress,
+        timeZone: ctx.config.timezone,
+      })
       return { msg: '验证码已发送' }
     },
   }),
@@ -57,7 +69,11 @@ export default {
     async handler(ctx, data) {
       if (data.password !== undefined) samePasswords({ password: data.password, password2: data.password2 })
       const codeId = await checkSmsCode(ctx.db, data.mobile, data.type, data.code, ctx.now)
-      const existing = await smsLoginAccount(ctx.db, { mobile: data.mobile, codeId, kind: data.type, password: data.password, clientAddress: ctx.clientAddress }, ctx.now)
+      const existing = await smsLoginAccount(
+        ctx.db,
+        { mobile: data.mobile, codeId, kind: data.type, password: data.password, clientAddress: ctx.clientAddress },
+        ctx.now,
+      )
       if (existing) return { msg: '登录成功', type: 'login', ...(await signIn(ctx, existing)) }
       const passwordHash = data.password ? await hashSecret(data.password) : null
       const user = await registerUser(ctx.db, codeId, { ...data, passwordHash }, ctx.now)

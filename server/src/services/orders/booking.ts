@@ -50,7 +50,9 @@ export interface BookingInput {
 }
 
 /** Refuses a time the picker would not have offered: past, rest day, outside service hours or the bookable years. */
-export function checkBeginTime(input: Pick<BookingInput, 'beginTime' | 'now' | 'timeZone' | 'serviceHours' | 'restDays' | 'lastYear'>): void {
+export function checkBeginTime(
+  input: Pick<BookingInput, 'beginTime' | 'now' | 'timeZone' | 'serviceHours' | 'restDays' | 'lastYear'>,
+): void {
   if (input.beginTime <= input.now) throw new AppError('服务开始时间必须晚于当前时间')
   const local = localTime(input.beginTime, input.timeZone)
   if (local.year > input.lastYear) throw new AppError(`只能预约${input.lastYear}年底之前的时间`)
@@ -81,7 +83,12 @@ export async function createServiceOrder(db: Executor, input: BookingInput): Pro
       project_id: input.project._id,
       service_cate_id: input.project.categoryId,
       address_id: input.address._id,
-      address_info: JSON.stringify({ _id: input.address._id, name: input.address.name, mobile: input.address.mobile, formatted_address: input.address.formatted_address }),
+      address_info: JSON.stringify({
+        _id: input.address._id,
+        name: input.address.name,
+        mobile: input.address.mobile,
+        formatted_address: input.address.formatted_address,
+      }),
       service_project: JSON.stringify({
         _id: input.project._id,
         thumbnail: input.project.thumbnail,

@@ -15,7 +15,8 @@ export interface OrderRef {
   order_no?: string
 }
 
-const mine = (ctx: UserContext, ref: OrderRef) => findOrder(ctx.db, { _id: ref._id || undefined, order_no: ref.order_no || undefined }, ctx.user._id)
+const mine = (ctx: UserContext, ref: OrderRef) =>
+  findOrder(ctx.db, { _id: ref._id || undefined, order_no: ref.order_no || undefined }, ctx.user._id)
 
 /** Pays what is due from the balance; the pay password is always checked. */
 export async function payMineByBalance(ctx: UserContext, orderId: string, payPassword: string | undefined): Promise<OrderRecord> {
@@ -28,7 +29,9 @@ export async function payMineByBalance(ctx: UserContext, orderId: string, payPas
 
 export async function cancelMine(ctx: UserContext, ref: OrderRef, why: { reason: string; content: string }): Promise<OrderRecord> {
   const row = await mine(ctx, ref)
-  const { order } = await runOrderMove(ctx, (trx) => cancelOrder(trx, row._id, { userId: ctx.user._id, reason: why.reason, content: why.content, now: ctx.now }))
+  const { order } = await runOrderMove(ctx, (trx) =>
+    cancelOrder(trx, row._id, { userId: ctx.user._id, reason: why.reason, content: why.content, now: ctx.now }),
+  )
   return order
 }
 
@@ -38,22 +41,43 @@ export async function confirmMine(ctx: UserContext, orderId: string): Promise<Or
   return order
 }
 
-export async function askRefund(ctx: UserContext, ref: OrderRef, ask: { type: '1' | '2'; reason: string; desc: string }): Promise<OrderRecord> {
+export async function askRefund(
+  ctx: UserContext,
+  ref: OrderRef,
+  ask: { type: '1' | '2'; reason: string; desc: string },
+): Promise<OrderRecord> {
   const row = await mine(ctx, ref)
   const { order } = await runOrderMove(ctx, (trx) =>
-    requestRefund(trx, row._id, { userId: ctx.user._id, type: ask.type, reason: ask.reason, desc: ask.desc, now: ctx.now, timeZone: ctx.config.timezone }),
+    requestRefund(trx, row._id, {
+      userId: ctx.user._id,
+      type: ask.type,
+      reason: ask.reason,
+      desc: ask.desc,
+      now: ctx.now,
+      timeZone: ctx.config.timezone,
+    }),
   )
   return order
 }
 
 /** The evaluation with the caller's own pictures; the worker is the order's. */
-export async function evaluateMine(ctx: UserContext, ref: OrderRef, input: { star: number; content: string; imageList: readonly string[] }): Promise<void> {
+export async function evaluateMine(
+  ctx: UserContext,
+  ref: OrderRef,
+  input: { star: number; content: string; imageList: readonly string[] },
+): Promise<void> {
   const row = await mine(ctx, ref)
   const uploads = await ownUploads(ctx.db, ctx.user._id, [...input.imageList])
   // identity documents stay out of evaluations, which the merchant shows to others
   if (uploads.some((u) => u.kind !== 'picture')) throw new AppError('图片无效，请重新上传')
   if (new Set(uploads.map((u) => u.name)).size !== uploads.length) throw new AppError('图片重复，请删除后重新上传')
   await runOrderMove(ctx, (trx) =>
-    commentOrder(trx, row._id, { userId: ctx.user._id, star: input.star, content: input.content, images: uploads.map((u) => FILE_PREFIX + u.name), now: ctx.now }),
+    commentOrder(trx, row._id, {
+      userId: ctx.user._id,
+      star: input.star,
+      content: input.content,
+      images: uploads.map((u) => FILE_PREFIX + u.name),
+      now: ctx.now,
+    }),
   )
 }

@@ -7,7 +7,11 @@ import { runOrderMove } from './refunds.js'
 import type { MoveResult } from './state-machine.js'
 import { adminOrderView } from './view.js'
 
-export async function merchantMove(ctx: BaseContext, ref: { _id?: string; order_no?: string }, move: (trx: Trx, orderId: string) => Promise<MoveResult>) {
+export async function merchantMove(
+  ctx: BaseContext,
+  ref: { _id?: string; order_no?: string },
+  move: (trx: Trx, orderId: string) => Promise<MoveResult>,
+) {
   const { _id } = await findOrder(ctx.db, ref)
   const result = await runOrderMove(ctx, (trx) => move(trx, _id))
   return adminOrderView(ctx.db, result.order._id, ctx.config.timezone)

@@ -8,7 +8,17 @@ import { moveBalance } from '../ledger.js'
 import { createPayment, type PaymentAnswer } from '../payments/create.js'
 import type { ProviderName } from '../payments/provider.js'
 import type { PaymentPurpose, PaymentTarget } from '../payments/purposes.js'
-import { BALANCE_PAY_KIND, OrderStateError, amountDue, findOrder, getOrder, notPayableMessage, ownedBy, payRef, type OrderRecord } from './record.js'
+import {
+  BALANCE_PAY_KIND,
+  OrderStateError,
+  amountDue,
+  findOrder,
+  getOrder,
+  notPayableMessage,
+  ownedBy,
+  payRef,
+  type OrderRecord,
+} from './record.js'
 import { markPaid } from './state-machine.js'
 import { toServiceOrder } from './view.js'
 
@@ -27,7 +37,12 @@ async function describeServiceOrder(db: Executor, target: PaymentTarget, userId:
 async function applyServiceOrder(trx: Trx, payment: PaymentRow, now: number): Promise<boolean> {
   if (!payment.order_id) return false
   try {
-    await markPaid(trx, payment.order_id, { payType: payment.provider as ProviderName, amount: Number(payment.amount), now, userId: payment.user_id })
+    await markPaid(trx, payment.order_id, {
+      payType: payment.provider as ProviderName,
+      amount: Number(payment.amount),
+      now,
+      userId: payment.user_id,
+    })
     return true
   } catch (err) {
     if (err instanceof AppError) return false
@@ -39,14 +54,25 @@ async function answerServiceOrder(ctx: BaseContext, payment: PaymentRow) {
   return payment.order_id ? { orderInfo: toServiceOrder(await getOrder(ctx.db, payment.order_id), ctx.config.timezone) } : {}
 }
 
-export const serviceOrderPurpose: PaymentPurpose = { name: 'service_order', describe: describeServiceOrder, apply: applyServiceOrder, answer: answerServiceOrder }
-export const serviceOrderChangePurpose: PaymentPurpose = { name: 'service_order_change', describe: describeServiceOrder, apply: applyServiceOrder, answer: answerServiceOrder }
+export const serviceOrderPurpose: PaymentPurpose = {
+  name: 'service_order',
+  describe: describeServiceOrder,
+  apply: applyServiceOrder,
+  answer: answerServiceOrder,
+}
+export const serviceOrderChangePurpose: PaymentPurpose = {
+  name: 'service_order_change',
+  describe: describeServiceOrder,
+  apply: applyServiceOrder,
+  answer: answerServiceOrder,
+}
 
 /** The purpose and target of what a service order needs paid now. */
 export function serviceOrderDue(row: OrderRecord): { purpose: 'service_order' | 'service_order_change'; target: PaymentTarget } {
   const due = amountDue(row)
   if (!due) throw new AppError(notPayableMessage(row))
-  if (due.kind === 'order') return { purpose: 'service_order', target: { refId: payRef(row._id, 'order'), orderId: row._id, changeSeq: null } }
+  if (due.kind === 'order')
+    return { purpose: 'service_order', target: { refId: payRef(row._id, 'order'), orderId: row._id, changeSeq: null } }
   const seq = row.change!.seq
   return { purpose: 'service_order_change', target: { refId: payRef(row._id, 'change', seq), orderId: row._id, changeSeq: seq } }
 }

@@ -60,7 +60,10 @@ async function withChange(db: Executor, row: ServiceOrderRow): Promise<OrderReco
 
 /** Rows with their latest changes, in the order given. */
 export async function withChanges(db: Executor, rows: readonly ServiceOrderRow[]): Promise<OrderRecord[]> {
-  const latest = await changes.latestChanges(db, rows.map((r) => r._id))
+  const latest = await changes.latestChanges(
+    db,
+    rows.map((r) => r._id),
+  )
   return rows.map((r) => ({ ...r, change: latest.get(r._id) ?? null }))
 }
 

@@ -73,7 +73,18 @@ export async function refundPaid(trx: Trx, row: ServiceOrderRow, amount: number,
       throw err
     }
     if (src.payType === 'balance') {
-      await moveBalance(trx, { userId: row.user_id, amount: take, kind: 'order_refund', refType: 'refund', refId: refund.id, title: `订单(${row.order_no})退款` }, now)
+      await moveBalance(
+        trx,
+        {
+          userId: row.user_id,
+          amount: take,
+          kind: 'order_refund',
+          refType: 'refund',
+          refId: refund.id,
+          title: `订单(${row.order_no})退款`,
+        },
+        now,
+      )
       await refunds.markRefundPaid(trx, refund.id, now)
       refund.status = refunds.REFUND_STATUS.paid
       refund.done_at = now

@@ -12,7 +12,17 @@ import { newId } from '../../lib/ids.js'
 import { localDateTimeText } from '../time.js'
 import { parseHours } from './booking.js'
 import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
-import { OrderStateError, amountDue, getOrder, notPayableMessage, ownedBy, refundRequest, type OrderRecord, type PayType, type RefundRequest } from './record.js'
+import {
+  OrderStateError,
+  amountDue,
+  getOrder,
+  notPayableMessage,
+  ownedBy,
+  refundRequest,
+  type OrderRecord,
+  type PayType,
+  type RefundRequest,
+} from './record.js'
 import { paidTotal, refundPaid } from './refunds.js'
 
 export interface MoveResult {
@@ -33,12 +43,17 @@ const CHANGED = '订单状态已变化，请刷新后重试'
 /** The conditional UPDATE every move goes through: exactly one row, in the expected state, or nothing. */
 async function transition(trx: Trx, row: OrderRecord, spec: MoveSpec, set: ServiceOrderUpdate, now: number): Promise<OrderRecord> {
   if (!spec.from.includes(row.status)) throw new OrderStateError(spec.refused)
-  if (!(await serviceOrders.updateOrderIf(trx, row._id, row.status, spec.where ?? {}, { ...set, update_time: now }))) throw new OrderStateError(CHANGED)
+  if (!(await serviceOrders.updateOrderIf(trx, row._id, row.status, spec.where ?? {}, { ...set, update_time: now })))
+    throw new OrderStateError(CHANGED)
   return getOrder(trx, row._id)
 }
 
 /** 0 → 1, or pays the order change awaiting payment. `amount` must be what is due. */
-export async function markPaid(trx: Trx, orderId: string, pay: { payType: PayType; amount: number; now: number; userId?: string }): Promise<OrderRecord> {
+export async function markPaid(
+  trx: Trx,
+  orderId: string,
+  pay: { payType: PayType; amount: number; now: number; userId?: string },
+): Promise<OrderRecord> {
   const row = await getOrder(trx, orderId)
   ownedBy(row, pay.userId)
   const due = amountDue(row)
@@ -55,22 +70,51 @@ export async function markPaid(trx: Trx, orderId: string, pay: { payType: PayTyp
     )
   }
   // the order row is taken first: any other move of this change has to take it too
-  await transition(trx, row, { from: [S.in_service], refused: notPayableMessage(row), where: { ...where, user_confirm_msg: null } }, { need_payment_amount: 0 }, pay.now)
+  await transition(
+    trx,
+    row,
+    { from: [S.in_service], refused: notPayableMessage(row), where: { ...where, user_confirm_msg: null } },
+    { need_payment_amount: 0 },
+    pay.now,
+  )
   // not an AppError: a settlement that catches refusals must roll this back, not commit half of it
-  if (!(await changes.markChangePaid(trx, row._id, row.change!.seq, pay))) throw new Error(`order change ${row._id}#${row.change!.seq} was no longer awaiting payment`)
+  if (!(await changes.markChangePaid(trx, row._id, row.change!.seq, pay)))
+    throw new Error(`order change ${row._id}#${row.change!.seq} was no longer awaiting payment`)
   return getOrder(trx, row._id)
 }
 
 /** The customer cancels: unpaid at once (0 → -1), awaiting acceptance with a reason and the money back (1 → -1). */
-export async function cancelOrder(trx: Trx, orderId: string, args: { userId?: string; reason?: string; content?: string; now: number }): Promise<MoveResult> {
+export async function cancelOrder(
+  trx: Trx,
+  orderId: string,
+  args: { userId?: string; reason?: string; content?: string; now: number },
+): Promise<MoveResult> {
   const row = await getOrder(trx, orderId)
   ownedBy(row, args.userId)
   const refused = row.status === S.cancelled ? '订单已取消' : '当前订单状态不能取消'
   if (row.status === S.unpaid) {
-    const order = await transition(trx, row, { from: [S.unpaid], refused }, { status: S.cancelled, cancel_time: args.now, cancel_reason: args.reason ?? '', cancel_content: args.content ?? '', need_payment_amount: 0 }, args.now)
+    const order = await transition(
+      trx,
+      row,
+      { from: [S.unpaid], refused },
+      {
+        status: S.cancelled,
+        cancel_time: args.now,
+        cancel_reason: args.reason ?? '',
+        cancel_content: args.content ?? '',
+        need_payment_amount: 0,
+      },
+      args.now,
+    )
     return { order, refunds: [] }
   }
-  const order = await transition(trx, row, { from: [S.awaiting_acceptance], refused }, { status: S.cancelled, cancel_time: args.now, cancel_reason: args.reason ?? '', cancel_content: args.content ?? '' }, args.now)
+  const order = await transition(
+    trx,
+    row,
+    { from: [S.awaiting_acceptance], refused },
+    { status: S.cancelled, cancel_time: args.now, cancel_reason: args.reason ?? '', cancel_content: args.content ?? '' },
+    args.now,
+  )
   const refunds = await refundPaid(trx, row, await paidTotal(trx, row), `cancel:${row._id}`, args.now)
   return { order, refunds }
 }
@@ -80,14 +124,26 @@ export async function acceptOrder(trx: Trx, orderId: string, args: { workerId: s
   if (!args.workerId) throw new AppError('请指定接单师傅')
   if (!(await workerExists(trx, args.workerId, 1))) throw new NotFoundError('护工不存在或已停用')
   const row = await getOrder(trx, orderId)
-  const order = await transition(trx, row, { from: [S.awaiting_acceptance], refused: '只有待接单的订单可以接单' }, { status: S.accepted, nursing_worker_id: args.workerId, accept_time: args.now }, args.now)
+  const order = await transition(
+    trx,
+    row,
+    { from: [S.awaiting_acceptance], refused: '只有待接单的订单可以接单' },
+    { status: S.accepted, nursing_worker_id: args.workerId, accept_time: args.now },
+    args.now,
+  )
   return { order, refunds: [] }
 }
 
 /** The service begins: 2 → 3. */
 export async function beginService(trx: Trx, orderId: string, args: { now: number }): Promise<MoveResult> {
   const row = await getOrder(trx, orderId)
-  const order = await transition(trx, row, { from: [S.accepted], refused: '只有已接单的订单可以开始服务' }, { status: S.in_service, service_begin_time: args.now }, args.now)
+  const order = await transition(
+    trx,
+    row,
+    { from: [S.accepted], refused: '只有已接单的订单可以开始服务' },
+    { status: S.in_service, service_begin_time: args.now },
+    args.now,
+  )
   return { order, refunds: [] }
 }
 
@@ -106,15 +162,26 @@ export async function workerFinish(trx: Trx, orderId: string, args: { message?: 
     trx,
     row,
     // a change that came in meanwhile has set an amount due
-    { from: [S.in_service], refused: confirmRefusal(row), where: { nursing_worker_msg: null, user_confirm_msg: row.user_confirm_msg, need_payment_amount: Number(row.need_payment_amount) } },
-    { nursing_worker_msg: args.message || '师傅已确认服务完成', ...(both ? { status: S.awaiting_evaluation, service_end_time: args.now } : {}) },
+    {
+      from: [S.in_service],
+      refused: confirmRefusal(row),
+      where: { nursing_worker_msg: null, user_confirm_msg: row.user_confirm_msg, need_payment_amount: Number(row.need_payment_amount) },
+    },
+    {
+      nursing_worker_msg: args.message || '师傅已确认服务完成',
+      ...(both ? { status: S.awaiting_evaluation, service_end_time: args.now } : {}),
+    },
     args.now,
   )
   return { order, refunds: [] }
 }
 
 /** The customer confirms the service finished ("client/order.over_service"). */
-export async function customerConfirm(trx: Trx, orderId: string, args: { userId?: string; message?: string; now: number }): Promise<MoveResult> {
+export async function customerConfirm(
+  trx: Trx,
+  orderId: string,
+  args: { userId?: string; message?: string; now: number },
+): Promise<MoveResult> {
   const row = await getOrder(trx, orderId)
   ownedBy(row, args.userId)
   if (row.status === S.in_service && row.user_confirm_msg) throw new OrderStateError('您已确认完成')
@@ -123,8 +190,15 @@ export async function customerConfirm(trx: Trx, orderId: string, args: { userId?
   const order = await transition(
     trx,
     row,
-    { from: [S.in_service], refused: confirmRefusal(row), where: { user_confirm_msg: null, nursing_worker_msg: row.nursing_worker_msg, need_payment_amount: Number(row.need_payment_amount) } },
-    { user_confirm_msg: args.message || '用户已确认服务完成', ...(both ? { status: S.awaiting_evaluation, service_end_time: args.now } : {}) },
+    {
+      from: [S.in_service],
+      refused: confirmRefusal(row),
+      where: { user_confirm_msg: null, nursing_worker_msg: row.nursing_worker_msg, need_payment_amount: Number(row.need_payment_amount) },
+    },
+    {
+      user_confirm_msg: args.message || '用户已确认服务完成',
+      ...(both ? { status: S.awaiting_evaluation, service_end_time: args.now } : {}),
+    },
     args.now,
   )
   return { order, refunds: [] }
@@ -151,7 +225,8 @@ export async function requestRefund(
     args.type === '1'
       ? { from: [S.accepted], refused: '只有已接单的订单可以申请退款' }
       : { from: [S.in_service], refused: '只有服务中的订单可以终止服务', where: { nursing_worker_msg: null, user_confirm_msg: null } }
-  if (args.type === '2' && row.status === S.in_service && (row.nursing_worker_msg || row.user_confirm_msg)) throw new OrderStateError('服务已确认完成，无法终止')
+  if (args.type === '2' && row.status === S.in_service && (row.nursing_worker_msg || row.user_confirm_msg))
+    throw new OrderStateError('服务已确认完成，无法终止')
   const order = await transition(trx, row, spec, { status: S.refund_pending, refund_info: JSON.stringify(request) }, args.now)
   return { order, refunds: [] }
 }
@@ -167,7 +242,11 @@ export async function agreeRefund(trx: Trx, orderId: string, args: { amount?: nu
     row,
     { from: [S.refund_pending], refused: '没有待处理的退款申请' },
     // an order change still unpaid is owed no more once the order is refunded
-    { status: S.refunded, need_payment_amount: 0, refund_info: JSON.stringify({ ...request, result: 'agreed', refund_amount: amount, decided_time: args.now }) },
+    {
+      status: S.refunded,
+      need_payment_amount: 0,
+      refund_info: JSON.stringify({ ...request, result: 'agreed', refund_amount: amount, decided_time: args.now }),
+    },
     args.now,
   )
   const refunds = await refundPaid(trx, row, amount, `refund:${row._id}`, args.now)
@@ -206,12 +285,28 @@ export async function changeDuration(trx: Trx, orderId: string, args: { hours: n
   await transition(
     trx,
     row,
-    { from: [S.in_service], refused: '只有服务中的订单可以修改时长', where: { user_confirm_msg: null, nursing_worker_msg: null, need_payment_amount: Number(row.need_payment_amount) } },
+    {
+      from: [S.in_service],
+      refused: '只有服务中的订单可以修改时长',
+      where: { user_confirm_msg: null, nursing_worker_msg: null, need_payment_amount: Number(row.need_payment_amount) },
+    },
     { need_payment_amount: diff > 0 ? diff : 0 },
     args.now,
   )
   try {
-    await changes.insertChange(trx, { id: newId(), order_id: row._id, seq, hours: String(hours), amount: diff, total: newTotal, status: diff > 0 ? 0 : diff < 0 ? 2 : 1, pay_type: null, pay_time: null, paid_amount: 0, created_at: args.now })
+    await changes.insertChange(trx, {
+      id: newId(),
+      order_id: row._id,
+      seq,
+      hours: String(hours),
+      amount: diff,
+      total: newTotal,
+      status: diff > 0 ? 0 : diff < 0 ? 2 : 1,
+      pay_type: null,
+      pay_time: null,
+      paid_amount: 0,
+      created_at: args.now,
+    })
   } catch (err) {
     if (isUniqueViolation(err)) throw new OrderStateError(CHANGED)
     throw err
@@ -225,7 +320,13 @@ export async function evaluateOrder(trx: Trx, orderId: string, args: { userId?: 
   const row = await getOrder(trx, orderId)
   ownedBy(row, args.userId)
   const refused = row.status === S.finished ? '订单已评价' : '当前订单状态不能评价'
-  const order = await transition(trx, row, { from: [S.awaiting_evaluation], refused }, { status: S.finished, finish_time: args.now }, args.now)
+  const order = await transition(
+    trx,
+    row,
+    { from: [S.awaiting_evaluation], refused },
+    { status: S.finished, finish_time: args.now },
+    args.now,
+  )
   return { order, refunds: [] }
 }
 
@@ -233,7 +334,13 @@ export async function evaluateOrder(trx: Trx, orderId: string, args: { userId?: 
 export async function closeOrder(trx: Trx, orderId: string, args: { reason?: string; refund?: number; now: number }): Promise<MoveResult> {
   const row = await getOrder(trx, orderId)
   const open = [S.unpaid, S.awaiting_acceptance, S.accepted, S.in_service, S.awaiting_evaluation, S.refund_pending]
-  const order = await transition(trx, row, { from: open, refused: '订单已结束，无法关闭' }, { status: S.closed, close_reason: args.reason ?? '', need_payment_amount: 0 }, args.now)
+  const order = await transition(
+    trx,
+    row,
+    { from: open, refused: '订单已结束，无法关闭' },
+    { status: S.closed, close_reason: args.reason ?? '', need_payment_amount: 0 },
+    args.now,
+  )
   const servedOrDone = row.status === S.in_service || row.status === S.awaiting_evaluation
   const amount = args.refund ?? (servedOrDone ? 0 : await paidTotal(trx, row))
   const refunds = await refundPaid(trx, row, amount, `close:${row._id}`, args.now)

@@ -15,7 +15,6 @@ import { localDateTimeText } from '../time.js'
 import { ORDER_STATUS as S, STATUS_TEXT, serviceSubState } from '../../../../contract/rules/order-status.js'
 import { BALANCE_PAY_KIND, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
 
-
 function editInfo(change: NonNullable<OrderRecord['change']>) {
   return {
     ...(change.hours !== null ? { hours: Number(change.hours) } : {}),
@@ -84,12 +83,25 @@ export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing
 export async function orderDetail(db: Executor, row: OrderRecord, timeZone: string) {
   const order = toServiceOrder(row, timeZone)
   const project = await projectBrief(db, row.project_id)
-  const snapshot = order.service_project as { _id?: string; thumbnail?: string; name?: string; price?: number; fees_type?: number; service_cate?: { name: string } }
+  const snapshot = order.service_project as {
+    _id?: string
+    thumbnail?: string
+    name?: string
+    price?: number
+    fees_type?: number
+    service_cate?: { name: string }
+  }
   return {
     orderInfo: order,
     address_info: order.address_info,
     // the project as booked: a later price change must not show on an old order
-    project_info: { _id: row.project_id, thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '', name: snapshot.name ?? project?.name ?? '', price: Number(row.unit_price), fees_type: row.fees_type },
+    project_info: {
+      _id: row.project_id,
+      thumbnail: snapshot.thumbnail ?? project?.thumbnail ?? '',
+      name: snapshot.name ?? project?.name ?? '',
+      price: Number(row.unit_price),
+      fees_type: row.fees_type,
+    },
     service_cate_info: snapshot.service_cate ?? {},
     ...(await workerOf(db, row)),
     refund_info: refundRequest(row) ?? {},
@@ -112,7 +124,10 @@ export async function adminOrderView(db: Executor, id: string, timeZone: string)
   const [paid, back, ledger, comment] = await Promise.all([
     payments.allOrderPayments(db, id),
     refunds.orderRefunds(db, id),
-    ledgerRowsFor(db, 'service_order', Object.values(BALANCE_PAY_KIND), [payRef(id, 'order'), ...all.map((c) => payRef(id, 'change', c.seq))]),
+    ledgerRowsFor(db, 'service_order', Object.values(BALANCE_PAY_KIND), [
+      payRef(id, 'order'),
+      ...all.map((c) => payRef(id, 'change', c.seq)),
+    ]),
     commentOfOrder(db, id),
   ])
   return {

@@ -68,7 +68,8 @@ export async function createPayment(
   if (!payment) throw new AppError('创建支付失败，请重试')
   if (payment.status !== payments.PAYMENT_STATUS.waiting) throw new AppError('订单已支付，请勿重复支付')
   if (Number(payment.amount) !== amount || payment.return_url !== returnUrl) {
-    if (!(await payments.refreshWaiting(ctx.db, payment.id, { amount, title, return_url: returnUrl }, ctx.now))) throw new AppError('订单已支付，请勿重复支付')
+    if (!(await payments.refreshWaiting(ctx.db, payment.id, { amount, title, return_url: returnUrl }, ctx.now)))
+      throw new AppError('订单已支付，请勿重复支付')
   }
   const fields = await provider.createTrade(providerContext(ctx), { outTradeNo: payment.out_trade_no, amount, title })
   return { ...fields, out_trade_no: payment.out_trade_no, provider: args.provider, total_fee: amount }

@@ -33,6 +33,7 @@ export async function checkFlowRecord(ctx: UserContext, record: Record<string, u
   if (!checker) throw new AppError('流水类型有误')
   // the checkers compare Number(amount): an object whose toString is not a function would throw there
   const amount = record.amount
-  if (amount !== undefined && amount !== null && typeof amount !== 'number' && typeof amount !== 'string') throw new AppError('流水记录有误：金额格式有误')
+  if (amount !== undefined && amount !== null && typeof amount !== 'number' && typeof amount !== 'string')
+    throw new AppError('流水记录有误：金额格式有误')
   await checker(ctx, record)
 }

@@ -15,7 +15,12 @@ const { PAYMENT_STATUS } = payments
 function orderPaymentsNow(ctx: UserContext, order: OrderRecord): Promise<PaymentRow[]> {
   const due = amountDue(order)
   const seq = order.change?.seq
-  if (due) return payments.orderPayments(ctx.db, order._id, due.kind === 'order' ? { order: true, changeSeqs: [] } : { order: false, changeSeqs: [seq!] })
+  if (due)
+    return payments.orderPayments(
+      ctx.db,
+      order._id,
+      due.kind === 'order' ? { order: true, changeSeqs: [] } : { order: false, changeSeqs: [seq!] },
+    )
   return payments.orderPayments(ctx.db, order._id, { order: true, changeSeqs: seq ? [seq] : [] })
 }
 
@@ -49,7 +54,8 @@ export async function queryPayment(ctx: UserContext, no: string): Promise<Record
   if (!paid && order) {
     // paid another way (the balance) while a provider payment was still open
     const fresh = await getOrder(ctx.db, order._id)
-    if (fresh.pay_type && fresh.status >= 1 && !amountDue(fresh)) return { msg: '支付成功', paid: true, orderInfo: toServiceOrder(fresh, ctx.config.timezone) }
+    if (fresh.pay_type && fresh.status >= 1 && !amountDue(fresh))
+      return { msg: '支付成功', paid: true, orderInfo: toServiceOrder(fresh, ctx.config.timezone) }
   }
   if (!paid) {
     if (list.some((p) => p.status === PAYMENT_STATUS.unwanted || p.status === PAYMENT_STATUS.refunded)) throw new AppError('订单已退款')

@@ -5,7 +5,17 @@ import * as payments from '../../db/repos/payments.js'
 import * as trades from '../../db/repos/sandbox-trades.js'
 import type { PaymentRow, SandboxTradeRow } from '../../db/schema.js'
 import type { BaseContext } from '../../route.js'
-import { NotifyError, providerContext, providerNamed, type PaidNotice, type PaymentProvider, type PaymentProviders, type ProviderContext, type ProviderName, type TradeState } from './provider.js'
+import {
+  NotifyError,
+  providerContext,
+  providerNamed,
+  type PaidNotice,
+  type PaymentProvider,
+  type PaymentProviders,
+  type ProviderContext,
+  type ProviderName,
+  type TradeState,
+} from './provider.js'
 import { purposeNamed, targetOf } from './purposes.js'
 import { handleNotification } from './settle.js'
 
@@ -42,7 +52,8 @@ export class SandboxProvider implements PaymentProvider {
   }
 
   async refund(ctx: ProviderContext, refund: { outTradeNo: string; outRefundNo: string; amount: number }): Promise<void> {
-    if (!(await trades.addRefunded(ctx.db, refund.outTradeNo, refund.amount, ctx.now))) throw new Error('sandbox refund refused for ' + refund.outTradeNo)
+    if (!(await trades.addRefunded(ctx.db, refund.outTradeNo, refund.amount, ctx.now)))
+      throw new Error('sandbox refund refused for ' + refund.outTradeNo)
   }
 
   verifyNotification(ctx: ProviderContext, body: unknown): PaidNotice {
@@ -64,7 +75,12 @@ export class SandboxProvider implements PaymentProvider {
     if (fields.provider !== this.name) throw new NotifyError('provider mismatch')
     if (Math.abs(ctx.now - Number(fields.timestamp)) > NOTIFY_MAX_AGE_MS) throw new NotifyError('stale notification')
     if (fields.trade_state !== 'SUCCESS') throw new NotifyError('not a paid notice')
-    return { notifyId: String(fields.notify_id), outTradeNo: String(fields.out_trade_no), tradeNo: String(fields.trade_no), amount: Number(fields.amount) }
+    return {
+      notifyId: String(fields.notify_id),
+      outTradeNo: String(fields.out_trade_no),
+      tradeNo: String(fields.trade_no),
+      amount: Number(fields.amount),
+    }
   }
 
   /** The signed notification a real provider would post to /pay/notify/<provider>. */
@@ -84,11 +100,16 @@ export class SandboxProvider implements PaymentProvider {
   /** The cashier's "pay": the trade becomes paid at the "provider", then the notification goes out. */
   async pay(ctx: BaseContext, outTradeNo: string): Promise<boolean> {
     const tradeNo = 'SBX' + randomBytes(8).toString('hex').toUpperCase()
-    if (!(await trades.moveTrade(ctx.db, outTradeNo, ['NOTPAY', 'PAYERROR'], { state: 'SUCCESS', trade_no: tradeNo }, ctx.now))) return false
+    if (!(await trades.moveTrade(ctx.db, outTradeNo, ['NOTPAY', 'PAYERROR'], { state: 'SUCCESS', trade_no: tradeNo }, ctx.now)))
+      return false
     const trade = await trades.tradeByNo(ctx.db, outTradeNo)
     if (trade && this.options.deliverNotifications) {
       try {
-        await handleNotification(ctx, this.name, this.notification(providerContext(ctx), { outTradeNo, tradeNo, amount: Number(trade.amount) }))
+        await handleNotification(
+          ctx,
+          this.name,
+          this.notification(providerContext(ctx), { outTradeNo, tradeNo, amount: Number(trade.amount) }),
+        )
       } catch (err) {
         // a lost notification is what queryPayment is for
         ctx.log.error({ err, out_trade_no: outTradeNo }, 'sandbox notification failed')

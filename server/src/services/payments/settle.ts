@@ -18,7 +18,11 @@ export type SettleResult = 'applied' | 'already' | 'unwanted'
  * Marks the payment paid and applies it, once. `amount` is what the provider says was paid. A paid
  * payment whose thing no longer wants it (cancelled, paid another way) is kept and paid back.
  */
-export async function settlePayment(ctx: BaseContext, outTradeNo: string, evidence: { tradeNo: string; amount: number }): Promise<SettleResult> {
+export async function settlePayment(
+  ctx: BaseContext,
+  outTradeNo: string,
+  evidence: { tradeNo: string; amount: number },
+): Promise<SettleResult> {
   const payment = await payments.paymentByTradeNo(ctx.db, outTradeNo)
   if (!payment) throw new NotifyError('unknown trade ' + outTradeNo)
   if (evidence.amount !== Number(payment.amount)) throw new NotifyError(`amount ${evidence.amount} differs from ${payment.amount}`)
@@ -28,7 +32,8 @@ export async function settlePayment(ctx: BaseContext, outTradeNo: string, eviden
 
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     if (!(await payments.claimPaid(trx, payment.id, evidence.tradeNo, ctx.now))) return { result: 'already' as const, refund: null }
-    if (await purpose.apply(trx, { ...payment, status: PAYMENT_STATUS.applied }, ctx.now)) return { result: 'applied' as const, refund: null }
+    if (await purpose.apply(trx, { ...payment, status: PAYMENT_STATUS.applied }, ctx.now))
+      return { result: 'applied' as const, refund: null }
     await payments.setPaymentStatus(trx, payment.id, PAYMENT_STATUS.applied, PAYMENT_STATUS.unwanted, ctx.now)
     const refund: RefundRow = {
       id: newId(),
@@ -65,9 +70,14 @@ export async function payRefunds(ctx: BaseContext, owed: readonly RefundRow[]): 
       continue
     }
     try {
-      await provider.refund(providerContext(ctx), { outTradeNo: payment.out_trade_no, outRefundNo: refund.id, amount: Number(refund.amount) })
+      await provider.refund(providerContext(ctx), {
+        outTradeNo: payment.out_trade_no,
+        outRefundNo: refund.id,
+        amount: Number(refund.amount),
+      })
       await refunds.markRefundPaid(ctx.db, refund.id, ctx.now)
-      if (payment.status === PAYMENT_STATUS.unwanted) await payments.setPaymentStatus(ctx.db, payment.id, PAYMENT_STATUS.unwanted, PAYMENT_STATUS.refunded, ctx.now)
+      if (payment.status === PAYMENT_STATUS.unwanted)
+        await payments.setPaymentStatus(ctx.db, payment.id, PAYMENT_STATUS.unwanted, PAYMENT_STATUS.refunded, ctx.now)
     } catch (err) {
       ctx.log.error({ err, refund: refund.id }, 'provider refund failed; it stays owed')
     }
@@ -89,7 +99,14 @@ export async function handleNotification(ctx: BaseContext, providerName: string,
   if (!provider) throw new NotifyError('unknown provider')
   const notice = provider.verifyNotification(providerContext(ctx), body)
   try {
-    await notifications.insertNotification(ctx.db, { id: newId(), provider: provider.name, notify_id: notice.notifyId, out_trade_no: notice.outTradeNo, body: JSON.stringify(body), received_at: ctx.now })
+    await notifications.insertNotification(ctx.db, {
+      id: newId(),
+      provider: provider.name,
+      notify_id: notice.notifyId,
+      out_trade_no: notice.outTradeNo,
+      body: JSON.stringify(body),
+      received_at: ctx.now,
+    })
   } catch (err) {
     if (isUniqueViolation(err)) return 'replayed'
     throw err

@@ -56,7 +56,15 @@ describe('add', () => {
     const cart = useCartStore()
     cart.list = [line()]
     add(goods({ cart_rule: { min: 1, step: 1 } }), sku({ _id: 's2', buy_num: '2' as never, price: '500' as never, stock: '8' as never }))
-    expect(cart.list[1]).toMatchObject({ sku_id: 's2', buy_num: 2, price: 500, stock: 8, action_checked: true, add_time: 1_700_000_000_000, cart_rule: { min: 1, step: 1 } })
+    expect(cart.list[1]).toMatchObject({
+      sku_id: 's2',
+      buy_num: 2,
+      price: 500,
+      stock: 8,
+      action_checked: true,
+      add_time: 1_700_000_000_000,
+      cart_rule: { min: 1, step: 1 },
+    })
     expect(cart.list[0]).toEqual(line())
   })
 

@@ -7,7 +7,18 @@ import ApplyPage from './apply.vue'
 import ApplyRecordPage from './apply-record.vue'
 import WayEditPage from './way-edit.vue'
 import WayListPage from './way-list.vue'
-import { accountTypeText, debtLines, feePreview, feeRateFrom, minYuanFrom, ruleLines, statusOf, wayFormRefusal, withdrawalRefusal, type WayFormState } from './withdrawal'
+import {
+  accountTypeText,
+  debtLines,
+  feePreview,
+  feeRateFrom,
+  minYuanFrom,
+  ruleLines,
+  statusOf,
+  wayFormRefusal,
+  withdrawalRefusal,
+  type WayFormState,
+} from './withdrawal'
 
 describe('fee preview', () => {
   it.each([
@@ -84,7 +95,9 @@ describe('texts', () => {
 
   it('rules need an automatic day; debts are listed one by one', () => {
     expect(ruleLines({ withdrawal_service_amount: 0.006, min_withdrawal_amount: 100, max_withdrawal_num: 5 })).toEqual([])
-    expect(ruleLines({ auto_withdrawal_date: 10, withdrawal_service_amount: 0.006, min_withdrawal_amount: 150, max_withdrawal_num: 3 })).toEqual([
+    expect(
+      ruleLines({ auto_withdrawal_date: 10, withdrawal_service_amount: 0.006, min_withdrawal_amount: 150, max_withdrawal_num: 3 }),
+    ).toEqual([
       '提现服务费0.6%',
       '每月10号系统会自动为您发起提现。',
       '您也可以手动发起提现，但每次提现必须满：1.5元',
@@ -94,7 +107,15 @@ describe('texts', () => {
     expect(debtLines({ balance: 1200, freight: 50 }).map((d) => d.text)).toEqual(['您有货款欠款：12.00元（原价）', '您有运费欠款：0.50元'])
   })
 
-  const way = (o: Partial<WayFormState>): WayFormState => ({ type: 1, account_no: 'a@b.com', bank_name: '', bank_open: '', name: '张三', mobile: '13912345678', ...o })
+  const way = (o: Partial<WayFormState>): WayFormState => ({
+    type: 1,
+    account_no: 'a@b.com',
+    bank_name: '',
+    bank_open: '',
+    name: '张三',
+    mobile: '13912345678',
+    ...o,
+  })
   it.each([
     ['no type', way({ type: 0 }), '请选择提现方式'],
     ['a card without bank', way({ type: 3, account_no: '' }), '请输入银行名称'],
@@ -114,13 +135,20 @@ describe('texts', () => {
 describe('screens', () => {
   const alipay = { _id: 'w1', type: 1, account_no: 'pay@example.com', name: '张三', mobile: '13912345678' }
 
-  const env = screenTestEnv({
-    'client/salesman.getApplyWithdrawal': () => ({ fx: { withdrawal_service_amount: 0.006 }, credit: { balance: 0, freight: 0 }, wayInfo: alipay }),
-    'client/pub.findDictDataInfoByCode': (d) => ({ info: d.code === 'withdrawal_module-fee' ? { value: '0.006' } : { value: '1' } }),
-    'client/salesman.applyWithdrawal': () => ({ tmplIds: [] }),
-    'client/order.addPlatFlowRecord': () => ({}),
-    'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 10000 } } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/salesman.getApplyWithdrawal': () => ({
+        fx: { withdrawal_service_amount: 0.006 },
+        credit: { balance: 0, freight: 0 },
+        wayInfo: alipay,
+      }),
+      'client/pub.findDictDataInfoByCode': (d) => ({ info: d.code === 'withdrawal_module-fee' ? { value: '0.006' } : { value: '1' } }),
+      'client/salesman.applyWithdrawal': () => ({ tmplIds: [] }),
+      'client/order.addPlatFlowRecord': () => ({}),
+      'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 10000 } } }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     useUserStore().userInfo = { _id: 'u1', account_balance: { balance: 10000 } }
   })
@@ -152,7 +180,13 @@ describe('screens', () => {
     expect(env.server.callsOf('client/salesman.applyWithdrawal')[0].data).toEqual({ wayId: 'w1', value: 10000 })
     // the held amount leaves the balance shown at once
     expect(page.wrapper.text()).toContain('可提现金额：￥0.00')
-    expect(env.server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({ type: 'user-withdrawal', way_id: 'w1', amount: 10000, title: '用户申请提现，提现金额：10000', user_id: 'u1' })
+    expect(env.server.callsOf('client/order.addPlatFlowRecord')[0].data).toEqual({
+      type: 'user-withdrawal',
+      way_id: 'w1',
+      amount: 10000,
+      title: '用户申请提现，提现金额：10000',
+      user_id: 'u1',
+    })
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '申请已提交,请耐心等待审核结果' })
     expect(env.nav.replaced).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
@@ -214,10 +248,18 @@ describe('screens', () => {
   })
 
   it('the way list in choose mode sends "change" with the tapped way and goes back; delete asks, then deletes', async () => {
-    env.server.on('client/salesman.getWithdrawalWayList', () => ({ rows: [alipay, { ...alipay, _id: 'w2', type: 3, account_no: '6222' }], total: 2, hasMore: false }))
+    env.server.on('client/salesman.getWithdrawalWayList', () => ({
+      rows: [alipay, { ...alipay, _id: 'w2', type: 3, account_no: '6222' }],
+      total: 2,
+      hasMore: false,
+    }))
     env.server.on('client/salesman.deleteWithdrawalWay', () => ({}))
     const changed: unknown[] = []
-    const page = mountPage(WayListPage, { route: 'pages/salesman/withdrawal/way-list', query: { mode: 'choose' }, events: { change: (w: unknown) => changed.push(w) } })
+    const page = mountPage(WayListPage, {
+      route: 'pages/salesman/withdrawal/way-list',
+      query: { mode: 'choose' },
+      events: { change: (w: unknown) => changed.push(w) },
+    })
     await flushPromises()
     expect(page.wrapper.text()).toContain('支付宝账号')
     expect(page.wrapper.text()).toContain('银行卡账号')
@@ -240,12 +282,25 @@ describe('screens', () => {
     expect(env.ui.log).toEqual([{ kind: 'toast', text: '请选择提现方式' }])
     await page.wrapper.findAll('.van-radio')[2].trigger('click')
     const inputs = page.wrapper.findAll('input')
-    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入银行名称', '请输入开户行', '请输入银行卡号', '请输入收款人姓名', '请输入收款人手机号'])
+    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual([
+      '请输入银行名称',
+      '请输入开户行',
+      '请输入银行卡号',
+      '请输入收款人姓名',
+      '请输入收款人手机号',
+    ])
     const values = ['工商银行', '杭州分行', '6222021234567890', '张三', '13912345678']
     for (const [i, v] of values.entries()) await inputs[i].setValue(v)
     await page.wrapper.find('button').trigger('click')
     await flushPromises()
-    expect(env.server.callsOf('client/salesman.addWithdrawalWay')[0].data).toEqual({ type: 3, bank_name: '工商银行', bank_open: '杭州分行', account_no: '6222021234567890', name: '张三', mobile: '13912345678' })
+    expect(env.server.callsOf('client/salesman.addWithdrawalWay')[0].data).toEqual({
+      type: 3,
+      bank_name: '工商银行',
+      bank_open: '杭州分行',
+      account_no: '6222021234567890',
+      name: '张三',
+      mobile: '13912345678',
+    })
     expect(added).toMatchObject([{ _id: 'w5' }])
     await vi.advanceTimersByTimeAsync(800)
     expect(env.nav.back).toEqual([1])
@@ -254,7 +309,9 @@ describe('screens', () => {
 
   it('the record list shows way, time, amount and status, and opens the detail', async () => {
     env.server.on('client/salesman.getWithdrawalList', () => ({
-      rows: [{ _id: 'x1', money: 1000, status: 1, withdrawal_info: { type: 2, mobile: '13912345678' }, _add_time_str: '2026-01-05 10:00:00' }],
+      rows: [
+        { _id: 'x1', money: 1000, status: 1, withdrawal_info: { type: 2, mobile: '13912345678' }, _add_time_str: '2026-01-05 10:00:00' },
+      ],
       total: 1,
       hasMore: false,
     }))

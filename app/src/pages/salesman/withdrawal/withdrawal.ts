@@ -2,7 +2,15 @@
 import type { DictEntry, WithdrawalSettings, WithdrawalWay } from '../../../api/types'
 import { priceText } from '../../../common/function/money'
 import { MOBILE_RULE } from '@contract/rules/account'
-import { BANK_CARD_RULE, DEFAULT_MIN_YUAN, WAY_ACCOUNT_LABEL, WAY_TYPE_TEXT, feeRate, isWayType, splitWithdrawal } from '@contract/rules/withdrawal'
+import {
+  BANK_CARD_RULE,
+  DEFAULT_MIN_YUAN,
+  WAY_ACCOUNT_LABEL,
+  WAY_TYPE_TEXT,
+  feeRate,
+  isWayType,
+  splitWithdrawal,
+} from '@contract/rules/withdrawal'
 import alipayIcon from '../../../static/wallet/icon_alipy.svg'
 import weixinIcon from '../../../static/wallet/icon_weixin.svg'
 import bankIcon from '../../../static/wallet/icon_withdrawal_bank.svg'

@@ -25,7 +25,14 @@ function address(id: string, over: Partial<Address> = {}): Address {
     alias: '家',
     is_default: false,
     formatted_address: '浙江省杭州市拱墅区' + id + '号楼',
-    position: { name: '浙江省人民医院', latitude: 30.29, longitude: 120.16, ...zj, address: id + '号楼', formatted_address: '浙江省杭州市拱墅区' + id + '号楼' },
+    position: {
+      name: '浙江省人民医院',
+      latitude: 30.29,
+      longitude: 120.16,
+      ...zj,
+      address: id + '号楼',
+      formatted_address: '浙江省杭州市拱墅区' + id + '号楼',
+    },
     _add_time: 1000,
     ...over,
   }
@@ -55,7 +62,12 @@ describe('the edit form checks', () => {
   })
 
   it('on saving gives every field its first failing message', () => {
-    expect(formErrors(emptyForm())).toEqual({ name: '请输入姓名', mobile: '请输入手机号', position: '请选择所在地区', address: '请输入详情地址' })
+    expect(formErrors(emptyForm())).toEqual({
+      name: '请输入姓名',
+      mobile: '请输入手机号',
+      position: '请选择所在地区',
+      address: '请输入详情地址',
+    })
     expect(formErrors(filled({ mobile: 'abc' }))).toEqual({ mobile: '手机号格式错误' })
     expect(formErrors(filled())).toEqual({})
   })
@@ -68,9 +80,16 @@ describe('the edit form checks', () => {
   })
 
   it('fills what a pasted text holds and leaves the rest', () => {
-    const { form, found } = formWithParsed(filled({ name: '旧名' }, { latitude: 1, longitude: 2 }), '王五 13700000000 北京市东城区帅府园1号')
+    const { form, found } = formWithParsed(
+      filled({ name: '旧名' }, { latitude: 1, longitude: 2 }),
+      '王五 13700000000 北京市东城区帅府园1号',
+    )
     expect(found).toBe(true)
-    expect(form).toMatchObject({ name: '王五', mobile: '13700000000', position: { latitude: 1, longitude: 2, area: { name: '东城区' }, address: '帅府园1号' } })
+    expect(form).toMatchObject({
+      name: '王五',
+      mobile: '13700000000',
+      position: { latitude: 1, longitude: 2, area: { name: '东城区' }, address: '帅府园1号' },
+    })
     expect(formWithParsed(filled(), '   ').found).toBe(false)
   })
 })
@@ -93,12 +112,18 @@ describe('screens', () => {
   let confirms: Parameters<UiDriver['confirm']>[0][]
   let answerConfirm: boolean
 
-  const env = screenTestEnv({
-    'client/address.getList': () => ({ rows: [address('a', { is_default: true }), address('b')], total: 2, hasMore: false }),
-    'client/address.delete': () => ({}),
-    'client/address.getInfo': (d) => ({ info: address(d._id) }),
-    'client/address.addUpdate': (d) => ({ msg: d._id ? '修改成功' : '添加成功', info: address(d._id ?? 'new', { is_default: d.is_default }) }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/address.getList': () => ({ rows: [address('a', { is_default: true }), address('b')], total: 2, hasMore: false }),
+      'client/address.delete': () => ({}),
+      'client/address.getInfo': (d) => ({ info: address(d._id) }),
+      'client/address.addUpdate': (d) => ({
+        msg: d._id ? '修改成功' : '添加成功',
+        info: address(d._id ?? 'new', { is_default: d.is_default }),
+      }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     confirms = []
     answerConfirm = true
@@ -126,7 +151,11 @@ describe('screens', () => {
 
     it('in choose mode has no 删除, and a tap hands that exact record to the opener and goes back', async () => {
       const chosen: Address[] = []
-      const page = mountPage(ListPage, { route: 'pages/user/address/list', query: { mode: 'choose' }, events: { choose: (a: Address) => chosen.push(a) } })
+      const page = mountPage(ListPage, {
+        route: 'pages/user/address/list',
+        query: { mode: 'choose' },
+        events: { choose: (a: Address) => chosen.push(a) },
+      })
       await flushPromises()
       expect(page.wrapper.find('[data-test="delete"]').exists()).toBe(false)
       await page.wrapper.findAll('.address-card__main')[1].trigger('click')
@@ -137,7 +166,11 @@ describe('screens', () => {
 
     it('in manage mode a tap does nothing; 删除 asks first and reloads from page 1 after deleting', async () => {
       const chosen: unknown[] = []
-      const page = mountPage(ListPage, { route: 'pages/user/address/list', query: { mode: 'other' }, events: { choose: (a: unknown) => chosen.push(a) } })
+      const page = mountPage(ListPage, {
+        route: 'pages/user/address/list',
+        query: { mode: 'other' },
+        events: { choose: (a: unknown) => chosen.push(a) },
+      })
       await flushPromises()
       await page.wrapper.find('.address-card__main').trigger('click')
       expect(chosen).toEqual([])
@@ -152,7 +185,12 @@ describe('screens', () => {
       env.server.on('client/address.getList', () => ({ rows: [address('a', { is_default: true })] }))
       await page.wrapper.findAll('[data-test="delete"]')[1].trigger('click')
       await flushPromises()
-      expect(confirms.at(-1)).toEqual({ title: '确定删除吗?', content: '李b 13912345678 浙江省杭州市拱墅区b号楼', confirmText: '确定', cancelText: '取消' })
+      expect(confirms.at(-1)).toEqual({
+        title: '确定删除吗?',
+        content: '李b 13912345678 浙江省杭州市拱墅区b号楼',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
       expect(env.server.callsOf('client/address.delete').map((c) => c.data)).toEqual([{ _id: 'b' }])
       expect(env.ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
       expect(env.server.callsOf('client/address.getList').map((c) => (c.data as any).pagination.pageIndex)).toEqual([1, 1])
@@ -246,7 +284,11 @@ describe('screens', () => {
 
     it('updates the record handed over, sending every field it had', async () => {
       const updated: Address[] = []
-      const page = mountPage(EditPage, { route: 'pages/user/address/edit', query: { _id: 'b' }, events: { update: (a: Address) => updated.push(a) } })
+      const page = mountPage(EditPage, {
+        route: 'pages/user/address/edit',
+        query: { _id: 'b' },
+        events: { update: (a: Address) => updated.push(a) },
+      })
       page.opener.emit('data', address('b', { alias: '公司' }))
       await flushPromises()
       expect(page.title()).toBe('修改收货地址')
@@ -255,7 +297,12 @@ describe('screens', () => {
       expect((page.wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('李b')
       await page.wrapper.find('[data-test="save"]').trigger('click')
       await flushPromises()
-      expect(env.server.calls[0].data).toMatchObject({ _id: 'b', alias: '公司', formatted_address: '浙江省杭州市拱墅区b号楼', _add_time: 1000 })
+      expect(env.server.calls[0].data).toMatchObject({
+        _id: 'b',
+        alias: '公司',
+        formatted_address: '浙江省杭州市拱墅区b号楼',
+        _add_time: 1000,
+      })
       await vi.advanceTimersByTimeAsync(500)
       expect(updated.map((a) => a._id)).toEqual(['b'])
     })

@@ -122,6 +122,7 @@ export function positionWithRegion(p: EditablePosition, areaCode: string): Edita
 }
 
 export function regionText(p: EditablePosition): string {
-  const n = (r: unknown) => (r && typeof r === 'object' && typeof (r as { name?: unknown }).name === 'string' ? (r as { name: string }).name : '')
+  const n = (r: unknown) =>
+    r && typeof r === 'object' && typeof (r as { name?: unknown }).name === 'string' ? (r as { name: string }).name : ''
   return [n(p.province), n(p.city), n(p.area)].filter(Boolean).join(' ')
 }

@@ -58,7 +58,11 @@ describe('invitation screen', () => {
 
   beforeEach(() => {
     setActivePinia(createPinia())
-    useUserStore().setSignIn({ token: 't', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1', nickname: '小林', my_invite_code: 'LV8K2' } })
+    useUserStore().setSignIn({
+      token: 't',
+      tokenExpired: Date.now() + 3_600_000,
+      userInfo: { _id: 'u1', nickname: '小林', my_invite_code: 'LV8K2' },
+    })
     ui = recordingDriver()
     setUiDriver(ui.driver)
     nav = recordNavigation()
@@ -116,7 +120,11 @@ describe('invitation screen', () => {
     await sheetItems(page)[1].trigger('click')
     await flushPromises()
     expect(device.shared).toHaveLength(1)
-    expect(device.shared[0]).toMatchObject({ title: 'LindavoAPP分享', text: '我正在使用Lindavo，赶紧来和我一起体验吧！', url: invitationLink(invitePageAddress(), 'LV8K2') })
+    expect(device.shared[0]).toMatchObject({
+      title: 'LindavoAPP分享',
+      text: '我正在使用Lindavo，赶紧来和我一起体验吧！',
+      url: invitationLink(invitePageAddress(), 'LV8K2'),
+    })
     expect(device.shared[0].files?.[0].type).toBe('image/png')
     expect(panelShown(page)).toBe(false)
   })
@@ -164,7 +172,11 @@ describe('invitation screen', () => {
 describe('invited users screen', () => {
   let server: ScriptedServer
   let ui: ReturnType<typeof recordingDriver>
-  const people: InvitedUser[] = Array.from({ length: 45 }, (_, i) => ({ nickname: `用户${i + 1}`, avatar: '', register_date: new Date(2024, 0, 1, 8, 0, i).getTime() }))
+  const people: InvitedUser[] = Array.from({ length: 45 }, (_, i) => ({
+    nickname: `用户${i + 1}`,
+    avatar: '',
+    register_date: new Date(2024, 0, 1, 8, 0, i).getTime(),
+  }))
 
   beforeEach(() => {
     setActivePinia(createPinia())
@@ -186,7 +198,9 @@ describe('invited users screen', () => {
     const page = mountPage(ListPage, { route: 'pages/user/invitation/invitation-list' })
     await vi.waitFor(() => expect(page.wrapper.findAll('[data-invited]')).toHaveLength(45))
     await flushPromises()
-    expect(server.callsOf('client/user.getInviteList').map((c) => c.data)).toEqual([1, 2, 3].map((n) => ({ pagination: { pageIndex: n, pageSize: 20 } })))
+    expect(server.callsOf('client/user.getInviteList').map((c) => c.data)).toEqual(
+      [1, 2, 3].map((n) => ({ pagination: { pageIndex: n, pageSize: 20 } })),
+    )
     const rows = page.wrapper.findAll('[data-invited]')
     expect(new Set(rows.map((r) => r.find('.invite-list__name').text())).size).toBe(45)
     expect(rows[0].text()).toContain('2024-01-01 08:00:00')

@@ -100,7 +100,12 @@ describe('nursing worker application screen', () => {
     uploads = scriptUploads()
     setPictureDriver(async (req) => Array.from({ length: req.count }, (_, i) => new File(['x'], `p${i}.png`, { type: 'image/png' })))
     server = scriptServer({
-      'client/pub.getServiceCateList': () => ({ rows: [{ _id: 'c1', name: '护工' }, { _id: 'c2', name: '育儿嫂' }] }),
+      'client/pub.getServiceCateList': () => ({
+        rows: [
+          { _id: 'c1', name: '护工' },
+          { _id: 'c2', name: '育儿嫂' },
+        ],
+      }),
       'client/nursingWorker.findInfoByWhereJson': () => ({ info: null }),
       'client/nursingWorker.apply': () => ({ msg: '提交成功，请等待审核' }),
       'client/nursingWorker.updateNursingWoker': () => ({}),
@@ -127,7 +132,10 @@ describe('nursing worker application screen', () => {
 
   it('without any application: blank editable form, no status line, "确认"; asks by user then by mobile', async () => {
     const page = await open()
-    expect(server.callsOf('client/nursingWorker.findInfoByWhereJson').map((c) => c.data)).toEqual([{ user_id: 'u1' }, { mobile: '13800000000' }])
+    expect(server.callsOf('client/nursingWorker.findInfoByWhereJson').map((c) => c.data)).toEqual([
+      { user_id: 'u1' },
+      { mobile: '13800000000' },
+    ])
     expect(server.callsOf('client/pub.getServiceCateList')[0].data).toEqual({})
     expect(text(page)).not.toMatch(/审核/)
     expect(buttons(page)).toEqual(['确认'])
@@ -137,7 +145,9 @@ describe('nursing worker application screen', () => {
 
   it.each([true, false])('an application found only by mobile is taken only on "是" (answer "是": %s)', async (yes) => {
     setUp(yes)
-    server.on('client/nursingWorker.findInfoByWhereJson', (d) => ('mobile' in d ? { info: { _id: 'a9', status: 0, id_no: '110101199003074513', real_name: '李四' } } : { info: {} }))
+    server.on('client/nursingWorker.findInfoByWhereJson', (d) =>
+      'mobile' in d ? { info: { _id: 'a9', status: 0, id_no: '110101199003074513', real_name: '李四' } } : { info: {} },
+    )
     const page = await open()
     expect(ui.log).toContainEqual({ kind: 'confirm', text: '先查询到手机号为13800000000的护工申请，是否是您的' })
     if (yes) {
@@ -155,7 +165,9 @@ describe('nursing worker application screen', () => {
     [0, '审核中......'],
     [1, '审核通过！'],
   ])('state %i is locked: no buttons, tick set and fixed, photo taps preview', async (status, line) => {
-    server.on('client/nursingWorker.findInfoByWhereJson', () => ({ info: { ...filled(), _id: 'a1', status, descri_images: ['/d1.png', '/d2.png'] } }))
+    server.on('client/nursingWorker.findInfoByWhereJson', () => ({
+      info: { ...filled(), _id: 'a1', status, descri_images: ['/d1.png', '/d2.png'] },
+    }))
     const page = await open()
     expect(text(page)).toContain(line)
     expect(buttons(page)).toEqual([])
@@ -174,7 +186,9 @@ describe('nursing worker application screen', () => {
   })
 
   it('a refused application shows its reason; "重新编辑" unlocks it and "确认" resends it with its _id and status 0', async () => {
-    server.on('client/nursingWorker.findInfoByWhereJson', () => ({ info: { ...filled(), _id: 'a1', status: 2, refuse_reason: '照片模糊' } }))
+    server.on('client/nursingWorker.findInfoByWhereJson', () => ({
+      info: { ...filled(), _id: 'a1', status: 2, refuse_reason: '照片模糊' },
+    }))
     const page = await open()
     expect(text(page)).toContain('审核失败！')
     expect(text(page)).toContain('失败原因：照片模糊')
@@ -246,7 +260,13 @@ describe('nursing worker application screen', () => {
     await flushPromises()
     const sent = server.callsOf('client/nursingWorker.apply')
     expect(sent).toHaveLength(2)
-    expect(sent[1].data).toMatchObject({ service_cate_id: 'c2', service_cate_name: '育儿嫂', sex: '女', status: 0, qualification_certificate_image: '/files/u4.png' })
+    expect(sent[1].data).toMatchObject({
+      service_cate_id: 'c2',
+      service_cate_name: '育儿嫂',
+      sex: '女',
+      status: 0,
+      qualification_certificate_image: '/files/u4.png',
+    })
     expect(sent[1].data).not.toHaveProperty('_id')
   })
 

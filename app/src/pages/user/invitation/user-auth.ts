@@ -35,10 +35,22 @@ export function readApplication(info: unknown): NursingWorkerApplication | null 
   const r = info as Record<string, unknown>
   // every field the server sent stays (a resubmission sends them back); the edited ones are put in shape
   const app = { ...blankApplication(), ...r } as NursingWorkerApplication
-  for (const k of ['id_no', 'real_name', 'service_cate_id', 'service_cate_name', 'id_card_front_image', 'id_card_back_image', 'health_certificate_image', 'qualification_certificate_image', 'descri'] as const) {
+  for (const k of [
+    'id_no',
+    'real_name',
+    'service_cate_id',
+    'service_cate_name',
+    'id_card_front_image',
+    'id_card_back_image',
+    'health_certificate_image',
+    'qualification_certificate_image',
+    'descri',
+  ] as const) {
     app[k] = text(r[k])
   }
-  app.descri_images = Array.isArray(r.descri_images) ? r.descri_images.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_DESCRI_IMAGES) : []
+  app.descri_images = Array.isArray(r.descri_images)
+    ? r.descri_images.filter((u): u is string => typeof u === 'string' && u !== '').slice(0, MAX_DESCRI_IMAGES)
+    : []
   const status = typeof r.status === 'number' ? r.status : typeof r.status === 'string' && /^[0-2]$/.test(r.status) ? Number(r.status) : ''
   app.status = status
   if (r.refuse_reason !== undefined) app.refuse_reason = text(r.refuse_reason)
@@ -130,7 +142,12 @@ export function applicationRefusal(form: NursingWorkerApplication, ticked: boole
 }
 
 /** The record sent by "确认": the form as held, with the derived and the user's fields. */
-export function applicationToSend(form: NursingWorkerApplication, descriImages: readonly string[], user: { _id?: string; mobile?: string }, today: Date): NursingWorkerApplication {
+export function applicationToSend(
+  form: NursingWorkerApplication,
+  descriImages: readonly string[],
+  user: { _id?: string; mobile?: string },
+  today: Date,
+): NursingWorkerApplication {
   const idNo = form.id_no.trim()
   const facts = idFacts(idNo, today)
   if (!facts) throw new Error('application sent with an ID number that failed its check')

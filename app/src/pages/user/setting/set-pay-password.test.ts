@@ -36,7 +36,10 @@ describe('checks', () => {
 })
 
 describe('pay password screens', () => {
-  const env = screenTestEnv({ 'user/auth.sendSmsCode': () => ({}), 'client/user.set_pay_password': () => ({}), 'client/user.update_pay_password': () => ({}) }, { fakeTimers: true })
+  const env = screenTestEnv(
+    { 'user/auth.sendSmsCode': () => ({}), 'client/user.set_pay_password': () => ({}), 'client/user.update_pay_password': () => ({}) },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     useUserStore().userInfo = { _id: 'u1', mobile: '13800000000' }
   })
@@ -65,7 +68,12 @@ describe('pay password screens', () => {
     expect(page.wrapper.find('[data-test=pay_password]').text()).toBe('●●●●●●')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(env.server.callsOf('client/user.set_pay_password')[0].data).toEqual({ mobile: '13800000000', code: '246810', pay_password: '135792', confirm_pay_password: '135792' })
+    expect(env.server.callsOf('client/user.set_pay_password')[0].data).toEqual({
+      mobile: '13800000000',
+      code: '246810',
+      pay_password: '135792',
+      confirm_pay_password: '135792',
+    })
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '设置成功' })
     expect(told).toHaveBeenCalledWith(true)
     await vi.advanceTimersByTimeAsync(799)
@@ -106,7 +114,11 @@ describe('pay password screens', () => {
     await type(page, 'confirm_pay_password', '222222')
     await page.wrapper.find('[data-test=submit]').trigger('click')
     await flushPromises()
-    expect(env.server.callsOf('client/user.update_pay_password')[0].data).toEqual({ old_pay_password: '111111', pay_password: '222222', confirm_pay_password: '222222' })
+    expect(env.server.callsOf('client/user.update_pay_password')[0].data).toEqual({
+      old_pay_password: '111111',
+      pay_password: '222222',
+      confirm_pay_password: '222222',
+    })
     await vi.advanceTimersByTimeAsync(800)
     expect(env.nav.back).toEqual([1])
   })

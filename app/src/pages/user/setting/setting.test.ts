@@ -55,14 +55,17 @@ describe('rules', () => {
 })
 
 describe('settings screens', () => {
-
   const env = screenTestEnv({}, { fakeTimers: true })
   afterEach(() => {
     setSystemLanguage()
   })
 
   function signIn(info: Partial<UserInfo> = {}) {
-    useUserStore().setSignIn({ token: 'tok', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1', mobile: '13812345678', nickname: '王阿姨', my_invite_code: 'LDV888', ...info } })
+    useUserStore().setSignIn({
+      token: 'tok',
+      tokenExpired: Date.now() + 3_600_000,
+      userInfo: { _id: 'u1', mobile: '13812345678', nickname: '王阿姨', my_invite_code: 'LDV888', ...info },
+    })
   }
 
   describe('settings', () => {
@@ -116,7 +119,22 @@ describe('settings screens', () => {
 
     it('logs out and goes back, leaving neither the cart nor its count on the tab bar', async () => {
       signIn()
-      useCartStore().list = [{ sku_id: 's', buy_num: 3, sku_name: '', image: '', price: 100, stock: 9, goods_id: 'g', goods_name: '', goods_type: 0, cart_rule: {}, action_checked: true, add_time: 1 }]
+      useCartStore().list = [
+        {
+          sku_id: 's',
+          buy_num: 3,
+          sku_name: '',
+          image: '',
+          price: 100,
+          stock: 9,
+          goods_id: 'g',
+          goods_name: '',
+          goods_type: 0,
+          cart_rule: {},
+          action_checked: true,
+          add_time: 1,
+        },
+      ]
       setTabBarBadge(CART_TAB_INDEX, '3')
       env.server.on('user/auth.logout', () => ({}))
       const page = mountPage(SettingPage, { route: 'pages/user/setting/setting' })
@@ -203,7 +221,10 @@ describe('settings screens', () => {
           ['avatar.png', 'tok'],
           ['avatar.png', 'tok'],
         ])
-        expect(env.server.callsOf('user/auth.updateUser').map((c) => c.data)).toEqual([{ avatar: '/files/u1.png' }, { avatar: '/files/u2.png' }])
+        expect(env.server.callsOf('user/auth.updateUser').map((c) => c.data)).toEqual([
+          { avatar: '/files/u1.png' },
+          { avatar: '/files/u2.png' },
+        ])
         expect(env.ui.log.filter((l) => l.kind === 'toast')).toEqual([
           { kind: 'toast', text: '修改成功' },
           { kind: 'toast', text: '修改成功' },
@@ -323,7 +344,12 @@ describe('settings screens', () => {
       await inputs[1].setValue('222222')
       await page.wrapper.find('[data-test="bind"]').trigger('click')
       await flushPromises()
-      expect(env.server.callsOf('user/auth.bindMobile')[0].data).toEqual({ oldMobile: '', oldMobileCode: '', mobile: '13912345678', code: '222222' })
+      expect(env.server.callsOf('user/auth.bindMobile')[0].data).toEqual({
+        oldMobile: '',
+        oldMobileCode: '',
+        mobile: '13912345678',
+        code: '222222',
+      })
       expect(env.ui.log).toContainEqual({ kind: 'alert', text: '绑定成功' })
     })
 

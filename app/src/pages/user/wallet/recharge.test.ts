@@ -9,7 +9,11 @@ import RechargePage from './recharge.vue'
 
 function fakeWindow() {
   const store = new Map<string, string>()
-  const session: KeyValueStore = { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) }
+  const session: KeyValueStore = {
+    getItem: (k) => store.get(k) ?? null,
+    setItem: (k, v) => void store.set(k, v),
+    removeItem: (k) => void store.delete(k),
+  }
   const left: string[] = []
   const driver: PayWindow = { appUrl: () => '/#/pages/user/wallet/recharge', leave: (url) => void left.push(url), session: () => session }
   return { store, left, driver }
@@ -18,12 +22,15 @@ function fakeWindow() {
 describe('recharge screen', () => {
   let win: ReturnType<typeof fakeWindow>
 
-  const env = screenTestEnv({
-    'client/order.createPaymentForBalanceRecharge': (d) => ({ out_trade_no: 'P1', total_fee: d.total_fee, pay_url: '/pay/sandbox/P1' }),
-    'client/order.addPlatFlowRecord': () => ({}),
-    'client/order.queryPayment': () => ({ msg: '支付成功' }),
-    'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 17345 } } }),
-  }, { fakeTimers: true })
+  const env = screenTestEnv(
+    {
+      'client/order.createPaymentForBalanceRecharge': (d) => ({ out_trade_no: 'P1', total_fee: d.total_fee, pay_url: '/pay/sandbox/P1' }),
+      'client/order.addPlatFlowRecord': () => ({}),
+      'client/order.queryPayment': () => ({ msg: '支付成功' }),
+      'client/user.getMyInfo': () => ({ userInfo: { _id: 'u1', account_balance: { balance: 17345 } } }),
+    },
+    { fakeTimers: true },
+  )
   beforeEach(() => {
     useUserStore().userInfo = { _id: 'u1', account_balance: { balance: 5000 } }
     win = fakeWindow()
@@ -77,7 +84,14 @@ describe('recharge screen', () => {
     expect(sent).toEqual([
       [
         'client/order.createPaymentForBalanceRecharge',
-        { provider: 'alipay', out_trade_no: '', openid: '', total_fee: 12345, type: 'recharge', return_url: expect.stringMatching(/^\/#\/pages\/user\/wallet\/recharge\?pay_return=[0-9a-f]{16}$/) },
+        {
+          provider: 'alipay',
+          out_trade_no: '',
+          openid: '',
+          total_fee: 12345,
+          type: 'recharge',
+          return_url: expect.stringMatching(/^\/#\/pages\/user\/wallet\/recharge\?pay_return=[0-9a-f]{16}$/),
+        },
       ],
     ])
     expect(win.left).toEqual(['/pay/sandbox/P1'])
@@ -116,7 +130,10 @@ describe('recharge screen', () => {
     // the cashier's own query is not trusted for what the flow record says
     const page = await open({ pay_return: nonce, out_trade_no: 'P1', pay_result: 'paid', provider: 'wxpay', amount: '1' })
     expect(env.server.calls.map((c) => [c.route, c.data])).toEqual([
-      ['client/order.addPlatFlowRecord', { type: 'recharge', pay_type: 'alipay', title: '用户充值, 金额：123.45', amount: 12345, out_trade_no: 'P1', user_id: 'u1' }],
+      [
+        'client/order.addPlatFlowRecord',
+        { type: 'recharge', pay_type: 'alipay', title: '用户充值, 金额：123.45', amount: 12345, out_trade_no: 'P1', user_id: 'u1' },
+      ],
       ['client/order.queryPayment', { out_trade_no: 'P1', await_notify: true }],
       ['client/user.getMyInfo', {}],
     ])
@@ -141,7 +158,11 @@ describe('recharge screen', () => {
   })
 
   it.each([
-    ['a marker that is not the pending payment\'s (a reload, a shared link)', { out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' }, 'other'],
+    [
+      "a marker that is not the pending payment's (a reload, a shared link)",
+      { out_trade_no: 'P1', provider: 'wxpay', amount: 100, nonce: 'n1' },
+      'other',
+    ],
     ['a pending record of another shape', { out_trade_no: 'P1', provider: 'balance', amount: '100', nonce: 'n1' }, 'n1'],
   ])('%s finishes nothing', async (_, pending, mark) => {
     win.store.set(PENDING_KEY, JSON.stringify(pending))

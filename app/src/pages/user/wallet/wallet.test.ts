@@ -48,9 +48,18 @@ describe('wallet screen', () => {
   const env = screenTestEnv()
 
   it('refreshes the user, shows the store balance and the records, page 2 with its own index', async () => {
-    const row = (i: number) => ({ _id: `r${i}`, title: i === 0 ? '' : `第${i}笔`, value: i === 0 ? 0 : -100, type: 2, _add_time: 0, balance: 5000 })
+    const row = (i: number) => ({
+      _id: `r${i}`,
+      title: i === 0 ? '' : `第${i}笔`,
+      value: i === 0 ? 0 : -100,
+      type: 2,
+      _add_time: 0,
+      balance: 5000,
+    })
     env.server.on('client/user.getMyInfo', () => ({ userInfo: { _id: 'u1', account_balance: { balance: 123456 } } }))
-    env.server.on('client/user.getBalanceRec', (d) => ({ rows: d.pagination.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => row(i)) : [row(11)] }))
+    env.server.on('client/user.getBalanceRec', (d) => ({
+      rows: d.pagination.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => row(i)) : [row(11)],
+    }))
     const page = mountPage(WalletPage, { route: 'pages/user/wallet/wallet' })
     await flushPromises()
     expect(env.server.calls[0]).toMatchObject({ route: 'client/user.getMyInfo', data: {} })
@@ -61,7 +70,10 @@ describe('wallet screen', () => {
     expect(text).toContain('无标题')
     expect(text).toContain('-0.00')
     expect(text).toContain('余额：50.00')
-    expect(env.server.callsOf('client/user.getBalanceRec')[0].data).toEqual({ pagination: { pageIndex: 1, pageSize: 10 }, sortRule: [{ name: '_add_time', type: 'desc' }] })
+    expect(env.server.callsOf('client/user.getBalanceRec')[0].data).toEqual({
+      pagination: { pageIndex: 1, pageSize: 10 },
+      sortRule: [{ name: '_add_time', type: 'desc' }],
+    })
 
     page.tapNavigationBarButton()
     expect(env.nav.pushed).toEqual(['/pages/salesman/withdrawal/apply-record'])
