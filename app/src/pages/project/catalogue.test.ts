@@ -106,6 +106,21 @@ describe('catalogue screens', () => {
       expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
     })
 
+    it('with the location refused, a city picked from the region table lists the category there', async () => {
+      phone.deny()
+      const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c1', name: 'x' } })
+      await flushPromises()
+      expect(page.wrapper.text()).toContain('获取定位信息失败')
+      const choose = page.wrapper.find('[data-test="choose-city"]')
+      expect(choose.text()).toBe('选择城市')
+      await choose.trigger('click')
+      await page.wrapper.find('.van-picker__confirm').trigger('click')
+      await flushPromises()
+      expect(page.wrapper.text()).not.toContain('获取定位信息失败')
+      expect(env.server.calls.map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: 'c1' }])
+      expect(page.wrapper.find('.project-row').exists()).toBe(true)
+    })
+
     it('retries a refused location every second until given, and not after the screen closes', async () => {
       phone.deny()
       const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c1', name: 'x' } })
