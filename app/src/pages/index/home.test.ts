@@ -212,6 +212,16 @@ describe('home screen', () => {
     expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
   })
 
+  it('a tap anywhere on the notice strip opens the notice list', async () => {
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    const strip = page.wrapper.find('[data-test="notice-strip"]')
+    expect([strip.attributes('role'), strip.attributes('aria-label')]).toEqual(['link', '全部公告'])
+    await page.wrapper.find('.home-notices__item').trigger('click')
+    await strip.trigger('keydown', { key: 'Enter' })
+    expect(env.nav.pushed).toEqual(['/pages/notice/list', '/pages/notice/list'])
+  })
+
   it('opens a project, a category and a banner where they lead', async () => {
     const page = mountPage(HomePage, { route: 'pages/index/index' })
     await flushPromises()
