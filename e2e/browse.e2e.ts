@@ -51,6 +51,39 @@ describe('home and catalogue', () => {
     expect(await home.locator('.location-refused').count()).toBe(0)
   })
 
+  it('with the location refused a city chosen by hand lists its projects, and is kept for the next start', async () => {
+    await env.context.clearPermissions()
+    try {
+      await chooseCityByHand()
+    } finally {
+      await env.context.grantPermissions(['geolocation'])
+    }
+  })
+
+  async function chooseCityByHand() {
+    // the previous journey ends on home
+    await env.page.reload()
+    await expect.poll(route).toBe('pages/index/index')
+    const home = topScreen(env.page)
+    await expect.poll(() => home.locator('.location-refused').isVisible(), { timeout: 15_000 }).toBe(true)
+    const choose = home.locator('[data-test="choose-city"]')
+    expect([await choose.getAttribute('type'), await choose.innerText()]).toEqual(['button', '选择城市'])
+    await choose.click()
+    const picker = env.page.locator('.van-popup--bottom .van-picker').filter({ visible: true })
+    await expect.poll(() => picker.locator('.van-picker__title').innerText()).toBe('选择城市')
+    await checkA11y(env.page, 'city chooser')
+    // the region table opens on 北京市 / 北京市, the name the server's geocoding gives
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => rows().first().isVisible(), { timeout: 5_000 }).toBe(true)
+    expect(await home.locator('[data-test="city"]').innerText()).toBe('北京市')
+    expect(await home.locator('.location-refused').count()).toBe(0)
+
+    await env.page.reload()
+    await expect.poll(route).toBe('pages/index/index')
+    await expect.poll(() => rows().first().isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await topScreen(env.page).locator('.location-refused').count()).toBe(0)
+  }
+
   it('category → project list → detail, through the login, and on to the order confirmation', async () => {
     await env.page.goto(env.baseUrl + '/#/pages/index/index')
     await expect.poll(route).toBe('pages/index/index')

@@ -17,7 +17,8 @@ describe('notices, banners and feedback', () => {
   it('home notice strip → sign in → notice list → detail with its view count; back: reloaded, red dot gone', async () => {
     await env.page.goto(env.baseUrl + '/#/pages/index/index')
     await expect.poll(route).toBe('pages/index/index')
-    await topScreen(env.page).locator('[data-test="notice-more"]').click()
+    // the strip itself, not only its arrow, leads to the list
+    await topScreen(env.page).locator('[data-test="notice-strip"] .home-notices__item').first().click()
     await expect.poll(route).toBe('pages/login/login')
     await loginThroughUi(env.page)
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/notice/list')
@@ -85,6 +86,14 @@ describe('notices, banners and feedback', () => {
     await expect.poll(() => topScreen(env.page).locator('iframe').getAttribute('src')).toBe(target)
     const box = await topScreen(env.page).locator('iframe').boundingBox()
     expect(box!.height).toBeGreaterThan(600)
+    await checkA11y(env.page, 'banner web view')
+
+    // a site that refuses to be framed: the address opens outside the app
+    const outside = env.context.waitForEvent('page')
+    await topScreen(env.page).getByRole('button', { name: '在浏览器中打开' }).click()
+    const opened = await outside
+    await expect.poll(() => opened.url()).toBe(target)
+    await opened.close()
   })
 
   it('feedback checks, sends and goes back', async () => {

@@ -23,3 +23,9 @@ export function safeWebUrl(url: unknown): string | null {
 export function isSafeWebUrl(url: unknown): boolean {
   return safeWebUrl(url) !== null
 }
+
+/** Opens a checked http(s) address in a new browser tab, without our page as its opener or referrer. */
+export function openOutsideApp(url: unknown): void {
+  const address = safeWebUrl(url)
+  if (address) window.open(address, '_blank', 'noopener,noreferrer')
+}

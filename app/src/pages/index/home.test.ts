@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Area } from 'vant'
 import type { ServiceCategory } from '../../api/types'
 import { screenTestEnv } from '../../api/testing'
 import { fakeLocation, setLocationProvider, type FakeLocation } from '../../platform/location'
 import { mountPage } from '../../platform/testing'
+import { useAppStore } from '../../store/modules/$app'
 import { bannerAction, categoryLayout, categoryUrl, noticeTitles } from './home'
 import HomePage from './index.vue'
 
@@ -124,6 +126,56 @@ describe('home screen', () => {
     expect(phone.asked).toBe(after)
   })
 
+  it('with the location refused a city chosen by hand fills the list, is kept, and gives way once the location works', async () => {
+    phone.deny()
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('获取定位信息失败')
+    await page.wrapper.find('[data-test="choose-city"]').trigger('click')
+    page.wrapper.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '浙江省' }, { text: '杭州市' }] })
+    await flushPromises()
+    expect(page.wrapper.text()).not.toContain('获取定位信息失败')
+    expect(page.wrapper.find('[data-test="city"]').text()).toBe('杭州市')
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').map((c) => c.data)).toEqual([
+      { location: '杭州市', city: '', pageIndex: 1, pageSize: 10, categoryId: '' },
+    ])
+    expect(rowNames(page.wrapper)).toEqual(['项目p1', '项目p2'])
+    expect(useAppStore().chosenCity).toBe('杭州市')
+
+    // the next start: still refused, the kept city is used at once
+    page.unload()
+    const next = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(next.wrapper.text()).not.toContain('获取定位信息失败')
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').at(-1)!.data).toMatchObject({ location: '杭州市' })
+
+    phone.grant({ city: '上海市' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').at(-1)!.data).toMatchObject({ location: '上海市' })
+    expect(useAppStore().chosenCity).toBe('')
+  })
+
+  it('the city label opens the chooser, and the chosen city reloads the list', async () => {
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    const label = page.wrapper.find('[data-test="city"]')
+    expect(label.element.tagName).toBe('BUTTON')
+    expect(label.attributes('aria-label')).toContain('北京市')
+    await label.trigger('click')
+    await page.wrapper.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    // the first entry of the region table
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').map((c) => (c.data as { location: string }).location)).toEqual([
+      '北京市',
+      '北京市',
+    ])
+    page.wrapper.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '广东省' }, { text: '广州市' }] })
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="city"]').text()).toBe('广州市')
+    expect(env.server.callsOf('client/pub.getRecommendProjectList').at(-1)!.data).toMatchObject({ location: '广州市', pageIndex: 1 })
+  })
+
   it('hiding the screen stops the retry timer; the button also tells how to allow the location', async () => {
     phone.deny()
     const page = mountPage(HomePage, { route: 'pages/index/index' })
@@ -158,6 +210,16 @@ describe('home screen', () => {
     const page = mountPage(HomePage, { route: 'pages/index/index' })
     await flushPromises()
     expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
+  })
+
+  it('a tap anywhere on the notice strip opens the notice list', async () => {
+    const page = mountPage(HomePage, { route: 'pages/index/index' })
+    await flushPromises()
+    const strip = page.wrapper.find('[data-test="notice-strip"]')
+    expect([strip.attributes('role'), strip.attributes('aria-label')]).toEqual(['link', '全部公告'])
+    await page.wrapper.find('.home-notices__item').trigger('click')
+    await strip.trigger('keydown', { key: 'Enter' })
+    expect(env.nav.pushed).toEqual(['/pages/notice/list', '/pages/notice/list'])
   })
 
   it('opens a project, a category and a banner where they lead', async () => {

@@ -147,6 +147,7 @@ describe('notice detail', () => {
     ['no url: no control', { url: '' }, null, null],
     ['url without "/" and no label', { url: 'pages/project/feedback', url_text: '' }, '查看详情', '/pages/project/feedback'],
     ['url with a label', { url: '/pages/user/wallet/recharge', url_text: '去充值' }, '去充值', '/pages/user/wallet/recharge'],
+    ['a tab screen is switched to', { url: 'pages/index/order', url_text: '看订单' }, '看订单', { tab: '/pages/index/order' }],
   ])('%s', async (_name, o, label, path) => {
     const { page } = open(() => ({ info: notice(o) }))
     await flushPromises()
@@ -157,6 +158,7 @@ describe('notice detail', () => {
     }
     expect(button.text()).toBe(label)
     await button.trigger('click')
-    expect(env.nav.pushed).toEqual([path])
+    if (typeof path === 'string') expect([env.nav.pushed, env.nav.tabs]).toEqual([[path], []])
+    else expect([env.nav.pushed, env.nav.tabs]).toEqual([[], [path.tab]])
   })
 })

@@ -1,7 +1,9 @@
 // Notice rules shared by the list and the detail screen.
 import { tableQuery } from '../../api/query'
 import type { Notice } from '../../api/types'
+import { isTabPath } from '../../config/pages'
 import { formatDateTime } from '../../platform/format'
+import { navigateTo, switchTab } from '../../platform/navigation'
 
 export const NOTICE_PAGE_SIZE = 20
 export const NOTICE_DETAIL_PATH = '/pages/notice/detail'
@@ -49,4 +51,10 @@ export function noticeLinkText(n: Pick<Notice, 'url_text'>): string {
 export function withOwnView<T extends Pick<Notice, 'view_count'>>(n: T): T {
   const count = Number(n.view_count)
   return { ...n, view_count: (Number.isFinite(count) ? count : 0) + 1 }
+}
+
+/** Opens a screen path of a notice or banner: a tab screen is switched to (it cannot be pushed), any other pushed. */
+export function openAppPath(path: string): Promise<unknown> {
+  const bare = path.split(/[?#]/)[0]
+  return isTabPath(bare) ? switchTab(bare) : navigateTo(path)
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { scriptServer, type ScriptedServer } from '../../api/testing'
@@ -85,12 +85,27 @@ describe.each([
     expect(wrapper.find('iframe').attributes('src')).toBe('https://www.nhc.gov.cn/a?b=1&c=%E4%B8%AD')
   })
 
+  it('offers to open the address outside the app, for a site that refuses to be framed', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    try {
+      const { wrapper } = mountPage(component, { route, query: { url: 'https://www.nhc.gov.cn/a?b=1' } })
+      await flushPromises()
+      const button = wrapper.find('[data-test="open-outside"]')
+      expect(button.text()).toBe('在浏览器中打开')
+      await button.trigger('click')
+      expect(open.mock.calls).toEqual([['https://www.nhc.gov.cn/a?b=1', '_blank', 'noopener,noreferrer']])
+    } finally {
+      open.mockRestore()
+    }
+  })
+
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>', '/pages/index/index'])(
     '%j opens nothing and says the link is invalid',
     async (url) => {
       const { wrapper } = mountPage(component, { route, query: { url } })
       await flushPromises()
       expect(wrapper.find('iframe').exists()).toBe(false)
+      expect(wrapper.find('[data-test="open-outside"]').exists()).toBe(false)
       expect(wrapper.text()).toContain('链接无效')
     },
   )

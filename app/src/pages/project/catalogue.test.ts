@@ -106,6 +106,21 @@ describe('catalogue screens', () => {
       expect(page.wrapper.text()).toContain('该城市暂未设置推荐项目')
     })
 
+    it('with the location refused, a city picked from the region table lists the category there', async () => {
+      phone.deny()
+      const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c1', name: 'x' } })
+      await flushPromises()
+      expect(page.wrapper.text()).toContain('获取定位信息失败')
+      const choose = page.wrapper.find('[data-test="choose-city"]')
+      expect(choose.text()).toBe('选择城市')
+      await choose.trigger('click')
+      await page.wrapper.find('.van-picker__confirm').trigger('click')
+      await flushPromises()
+      expect(page.wrapper.text()).not.toContain('获取定位信息失败')
+      expect(env.server.calls.map((c) => c.data)).toEqual([{ location: '北京市', city: '', pageIndex: 1, pageSize: 10, categoryId: 'c1' }])
+      expect(page.wrapper.find('.project-row').exists()).toBe(true)
+    })
+
     it('retries a refused location every second until given, and not after the screen closes', async () => {
       phone.deny()
       const page = mountPage(ListPage, { route: 'pages/project/projectList', query: { category_id: 'c1', name: 'x' } })
@@ -150,14 +165,44 @@ describe('catalogue screens', () => {
       expect(env.nav.pushed).toEqual(['/pages/project/project-order-confirm?_id=p1'])
     })
 
-    it('a failed load ends the overlay and still books the project of the query', async () => {
-      env.server.on('client/pub.findServiceProjectInfo', () => ({ code: -1, msg: '项目不存在' }))
+    it('a failed load ends the overlay, offers a retry and books nothing until the project is in', async () => {
+      let fail = true
+      env.server.on('client/pub.findServiceProjectInfo', () =>
+        fail
+          ? { code: -1, msg: '项目不存在' }
+          : {
+              info: {
+                _id: 'p1',
+                name: '陪诊',
+                intro: '',
+                price: 9900,
+                fees_type: 1,
+                thumbnail: '',
+                slideshow: [],
+                details: '',
+                service_process: '',
+                service_project: '',
+                categoryId: 'c1',
+              },
+            },
+      )
       useUserStore().setSignIn({ token: 't', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } as never })
       const page = mountPage(DetailPage, { route: 'pages/project/detail', query: { _id: "x' or 1=1" } })
       await flushPromises()
       expect(env.ui.log).toContainEqual({ kind: 'alert', text: '项目不存在' })
       expect(page.wrapper.find('.detail-loading').attributes('style') ?? '').toContain('display: none')
-      await page.wrapper.find('.detail-bar__order').trigger('click')
+      const button = () => page.wrapper.find('.detail-bar__order')
+      expect(button().attributes('disabled')).toBeDefined()
+      await button().trigger('click')
+      expect(env.nav.pushed).toEqual([])
+
+      fail = false
+      await page.wrapper.find('[data-test="detail-retry"]').trigger('click')
+      await flushPromises()
+      expect(page.wrapper.find('[data-test="detail-retry"]').exists()).toBe(false)
+      expect(page.wrapper.find('[data-test="price"]').text()).toBe('99.00元/小时')
+      expect(button().attributes('disabled')).toBeUndefined()
+      await button().trigger('click')
       expect(env.nav.pushed).toEqual(["/pages/project/project-order-confirm?_id=x'%20or%201%3D1"])
     })
   })

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { appConfig, type AppConfig } from '../../config/app-config'
 import { confirm } from '../../platform/ui'
-import { asBool } from '../persist'
+import { asBool, asString } from '../persist'
 
 /** The browser's usual root text size; a larger one means the person has asked for bigger text. */
 export const DEFAULT_ROOT_FONT_PX = 16
@@ -20,8 +20,13 @@ export const useAppStore = defineStore('$app', {
     elderMode: false,
     /** the offer of the elder mode for a large browser text size is made once */
     elderOffered: false,
+    /** a city chosen by hand while the location was refused; the lists use it until the location works */
+    chosenCity: '',
   }),
   actions: {
+    chooseCity(name: string): void {
+      this.chosenCity = name
+    },
     setElderMode(on: boolean): void {
       this.elderMode = on
     },
@@ -36,8 +41,16 @@ export const useAppStore = defineStore('$app', {
     },
   },
   persist: {
-    restore: (saved) => ({ elderMode: asBool(saved.elderMode, false), elderOffered: asBool(saved.elderOffered, false) }),
-    save: (s) => ({ elderMode: s.elderMode, elderOffered: s.elderOffered }),
+    restore: (saved) => ({
+      elderMode: asBool(saved.elderMode, false),
+      elderOffered: asBool(saved.elderOffered, false),
+      chosenCity: asString(saved.chosenCity),
+    }),
+    save: (s) => ({
+      elderMode: s.elderMode,
+      elderOffered: s.elderOffered,
+      ...(s.chosenCity ? { chosenCity: s.chosenCity } : {}),
+    }),
   },
 })
 
