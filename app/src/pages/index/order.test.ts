@@ -83,6 +83,23 @@ describe('orders tab', () => {
     expect(listCalls().map((d) => (d as { formData: { easy_status: number } }).formData.easy_status)).toEqual([0, 2])
   })
 
+  it('loads again when the same user signs out and back in while the tab stays alive', async () => {
+    await open()
+    const store = useUserStore()
+    page.hide()
+    store.clearSignIn()
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="orders-login"]').exists()).toBe(true)
+    page.hide()
+    store.setSignIn({ token: 'tok2', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
+    page.show()
+    await vi.advanceTimersByTimeAsync(150)
+    await flushPromises()
+    expect(listCalls()).toHaveLength(2)
+    expect(cards()).toHaveLength(1)
+  })
+
   it('shows an empty list to a customer without orders', async () => {
     rows = []
     await open()
