@@ -60,7 +60,7 @@ async function pickTime(screen: Locator, labels: string[]): Promise<void> {
 }
 
 /** From the confirmation screen: a time next year at 10:00, a gender, and "确认"; answers the new order's id. */
-async function book(projectId: string, hours?: string): Promise<string> {
+async function book(projectId: string, hours?: string, total?: string): Promise<string> {
   await env.page.goto(env.baseUrl + '/#/pages/project/project-order-confirm?_id=' + projectId)
   await expect.poll(route).toMatch(/^pages\/(project\/project-order-confirm|login\/login)$/)
   if ((await route()) === 'pages/login/login') {
@@ -73,6 +73,8 @@ async function book(projectId: string, hours?: string): Promise<string> {
   await pickTime(screen, [`${year}年`, '3月', '10日', '10时', '00分'])
   await expect.poll(() => screen.locator('[data-test=date-time-picker]').innerText()).toBe(`${year}年3月10日10时00分`)
   if (hours !== undefined) await screen.locator('[data-test=hours] input').fill(hours)
+  // the total for the duration shows before the order is placed
+  if (total !== undefined) await expect.poll(() => screen.locator('[data-test=total]').innerText()).toBe(total)
   await screen.locator('[data-test=sex] .van-radio', { hasText: '女' }).click()
   await screen.locator('[data-test=remark]').click()
   await expect.poll(route).toBe('pages/project/remark')
@@ -99,7 +101,7 @@ async function orderOf(id: string): Promise<Record<string, unknown>> {
 describe('booking and paying', () => {
   it('books an hourly project for 1.5 hours, sets a pay password, refuses a wrong one and pays by balance', async () => {
     const project = await projectOf((t) => t === 1)
-    const id = await book(project._id, '1.5')
+    const id = await book(project._id, '1.5', `合计：￥${(Math.round(project.price * 1.5) / 100).toFixed(2)}`)
     const order = await orderOf(id)
     expect(order).toMatchObject({ status: 0, pay_price: project.price * 1.5, buyer_remark: '带病历&药 #2', hours: 1.5 })
 
@@ -158,6 +160,8 @@ describe('booking and paying', () => {
     await env.page.getByRole('button', { name: '取消支付' }).click()
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/project/pay')
     await expect.poll(toastText, { timeout: 5_000 }).toBe('用户取消支付')
+    // back where the payment left: the address bar holds no return marker
+    expect(env.page.url()).not.toContain('pay_return')
     pay = topScreen(env.page)
     expect(await pay.locator('[data-test=kind-alipay] .van-icon-checked').count()).toBe(1)
     await expect.poll(() => pay.locator('[data-test=amount]').count()).toBe(1)
@@ -171,5 +175,13 @@ describe('booking and paying', () => {
     await env.page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/index/order')
     expect((await orderOf(id)).status).toBe(1)
+    // the new order is in the list the payment lands on
+    await expect
+      .poll(() => topScreen(env.page).locator('[data-test="order-card"]').first().innerText(), { timeout: 10_000 })
+      .toContain(String((await orderOf(id)).order_no))
+    // the cashier's page is not in the way back
+    await env.page.goBack()
+    await env.page.waitForTimeout(1000)
+    expect(env.page.url()).not.toMatch(/\/pay\/sandbox\//)
   }, 120_000)
 })

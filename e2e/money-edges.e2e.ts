@@ -31,7 +31,7 @@ async function orders(): Promise<{ _id: string; status: number }[]> {
 }
 
 describe('money edges in the browser', () => {
-  it('a double tap on "确认" books once and "创建成功" is seen; the cashier left by the back button pays nothing, a second visit pays once', async () => {
+  it('a double tap on "确认" books once and "创建成功" is seen; the cashier left by the back button pays nothing, a second visit pays once, a third nothing', async () => {
     const list = await env.router('client/pub.getServiceProjectList', {
       location: '北京市',
       city: '',
@@ -80,11 +80,14 @@ describe('money edges in the browser', () => {
 
     await env.page.goForward()
     await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
+    const cashier = env.page.url()
     await env.page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/index/order')
-    // back into the cashier after paying: it knows, and pays nothing more
+    // the way back no longer passes the used cashier; opened again by its address it knows, and pays nothing more
     await env.page.goBack()
-    await env.page.waitForURL(/\/pay\/sandbox\//, { timeout: 10_000 })
+    await env.page.waitForTimeout(1000)
+    expect(env.page.url()).not.toMatch(/\/pay\/sandbox\//)
+    await env.page.goto(cashier)
     await expect.poll(() => env.page.locator('body').innerText()).toContain('该笔交易已支付')
     expect(await env.page.getByRole('button', { name: '确认支付' }).count()).toBe(0)
     expect((await orders()).map((o) => [o._id, o.status])).toEqual([[orderId, 1]])

@@ -112,6 +112,8 @@ describe('wallet and withdrawals', () => {
 
     await expect.poll(route, { timeout: 15_000 }).toBe('pages/user/wallet/wallet')
     await expect.poll(balanceText, { timeout: 10_000 }).toBe('588.80')
+    // the screens from before the trip: the wallet, no return marker, the cashier not below
+    expect(env.page.url()).not.toContain('pay_return')
     const first = topScreen(env.page).locator('.wallet__row').first()
     await expect.poll(() => first.innerText()).toContain('余额充值')
     expect(await first.innerText()).toContain('+88.80')

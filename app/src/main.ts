@@ -9,6 +9,7 @@ import { pinia } from './store'
 import { useUserStore } from './store/modules/$user'
 import { appNavigator, setSignInTest } from './platform/navigation'
 import { browserHistory, launchQuery, sessionStore } from './platform/navigation/history'
+import { stepBackFromCashier } from './platform/pay'
 
 const app = createApp(App)
 app.use(pinia)
@@ -16,5 +17,6 @@ connectPlatform()
 setSignInTest(() => useUserStore().hasLogin)
 appNavigator.configure({ history: browserHistory(), session: sessionStore() })
 app.mount('#app')
-void appNavigator.start()
+// back from a cashier the browser steps back to where the payment left; if not, start here
+void stepBackFromCashier().then(() => appNavigator.start())
 launch(launchQuery()).catch((err: unknown) => console.error('launch failed', err))

@@ -1,10 +1,11 @@
 // The payment component for WeChat Pay and Alipay on the web. It asks our server to create the
 // payment (with the app address to come back to), then leaves for the cashier page the answer
 // names; the cashier sends the browser back to that address with the outcome in its query.
-// Leaving unloads the app, so the caller's promise never settles on that road: the screen that
-// started the payment is opened again by the return address and picks the outcome up with
-// takePaymentReturn(). It opens as the only screen (home below it): stepping back into the
-// entries of the app before the trip would reload the app there instead of moving in it.
+// Leaving unloads the app, so the caller's promise never settles on that road. Back on the
+// return address the app steps back over the cashier's page to the entry it left from, where the
+// screens reload from the session as they were and the paying one picks the outcome up with
+// takePaymentReturn(): Back then never leads to the used cashier. When that step cannot be made
+// the return address opens the paying screen as the only one (home below it).
 import { sessionStore } from './navigation/history'
 import type { KeyValueStore } from './storage'
 
@@ -45,6 +46,10 @@ export interface PendingPayment {
   amount: number
   /** which return belongs to this payment */
   nonce: string
+  /** the app address the payment left from */
+  screen?: string
+  /** the cashier's outcome, kept while the browser steps back to `screen` */
+  result?: string
 }
 
 /** The browser as this component uses it; tests swap it. */
@@ -54,12 +59,21 @@ export interface PayWindow {
   /** leaves the app for the cashier */
   leave(url: string): void
   session(): KeyValueStore | undefined
+  /** steps back n entries in the browser history */
+  back?(n: number): void
 }
 
 const browserWindow: PayWindow = {
   appUrl: () => window.location.pathname + window.location.hash,
-  leave: (url) => window.location.assign(url),
+  leave: (url) => {
+    // kept whole in the back-forward cache, the app would not notice the outcome: load it afresh
+    window.addEventListener('pageshow', (e) => {
+      if (e.persisted) window.location.reload()
+    })
+    window.location.assign(url)
+  },
   session: sessionStore,
+  back: (n) => window.history.go(-n),
 }
 
 let win: PayWindow = browserWindow
@@ -79,6 +93,8 @@ function readPending(): PendingPayment | undefined {
     const v = raw ? (JSON.parse(raw) as PendingPayment) : undefined
     if (!v || typeof v.out_trade_no !== 'string' || !v.out_trade_no || typeof v.nonce !== 'string') return undefined
     if (v.provider !== 'wxpay' && v.provider !== 'alipay') return undefined
+    if ((v.screen !== undefined && typeof v.screen !== 'string') || (v.result !== undefined && typeof v.result !== 'string'))
+      return undefined
     // trips begun before the amount was kept were order payments, which do not read it
     if (v.amount === undefined) return { ...v, amount: 0 }
     return Number.isSafeInteger(v.amount) && v.amount >= 0 ? v : undefined
@@ -147,7 +163,13 @@ export async function requestPayment<D extends PaymentData>(opts: { route: Payme
   const tradeNo = typeof answer.out_trade_no === 'string' && answer.out_trade_no ? answer.out_trade_no : opts.data.out_trade_no
   // without a trade number the payment could not be confirmed afterwards
   if (!tradeNo) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
-  const pending: PendingPayment = { out_trade_no: tradeNo, provider: opts.data.provider, amount: opts.data.total_fee, nonce: mark }
+  const pending: PendingPayment = {
+    out_trade_no: tradeNo,
+    provider: opts.data.provider,
+    amount: opts.data.total_fee,
+    nonce: mark,
+    screen: win.appUrl(),
+  }
   // without the session the outcome could not be picked up again
   if (!writePending(pending)) return { kind: 'fail', reason: 'request', msg: '请求支付失败' }
   win.leave(cashier)
@@ -174,14 +196,53 @@ export interface PaymentReturn {
  */
 export function takePaymentReturn(query: Record<string, string | undefined>): PaymentReturn | undefined {
   const mark = query[RETURN_PARAM]
-  if (!mark) return undefined
   const pending = readPending()
-  if (!pending || pending.nonce !== mark) return undefined
+  if (!pending) return undefined
+  let result: string | null
+  if (mark) {
+    if (pending.nonce !== mark) return undefined
+    result = query[RESULT_PARAM] ?? null
+  } else {
+    // stepped back from the return address: the outcome was kept for the screen it left from
+    if (pending.result === undefined || pending.screen !== win.appUrl()) return undefined
+    result = pending.result
+  }
   writePending(undefined)
   return {
     out_trade_no: pending.out_trade_no,
     provider: pending.provider,
     amount: pending.amount,
-    outcome: outcomeOf(query[RESULT_PARAM] ?? null),
+    outcome: outcomeOf(result),
   }
+}
+
+/** How long the step back may take before the app starts on the return address after all. */
+export const STEP_BACK_WAIT_MS = 3000
+
+function hashQuery(appUrl: string): Record<string, string> {
+  const hash = appUrl.includes('#') ? appUrl.slice(appUrl.indexOf('#') + 1) : ''
+  const q = hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : ''
+  return Object.fromEntries(new URLSearchParams(q))
+}
+
+/**
+ * At start-up, before the screens open: on the return address of the pending payment, keeps the
+ * outcome and steps back over the cashier's page (one entry) to the app's entry the payment left
+ * from. Resolves when the app is to start here: not a return, or the step did not happen.
+ */
+export function stepBackFromCashier(): Promise<void> {
+  const query = hashQuery(win.appUrl())
+  const mark = query[RETURN_PARAM]
+  const pending = readPending()
+  const back = win.back
+  if (!mark || !pending || pending.nonce !== mark || !pending.screen || !back) return Promise.resolve()
+  if (!writePending({ ...pending, result: query[RESULT_PARAM] ?? '' })) return Promise.resolve()
+  back(2)
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      // still here: the return address takes the outcome from its own query
+      writePending(pending)
+      resolve()
+    }, STEP_BACK_WAIT_MS)
+  })
 }

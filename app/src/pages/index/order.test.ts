@@ -7,6 +7,8 @@ import { useUserStore } from '../../store/modules/$user'
 import OrderCardList from '../../components/order-card/OrderCardList.vue'
 import { useAppStore } from '../../store/modules/$app'
 import { recordingDriver, setUiDriver } from '../../platform/ui'
+import PayPage from '../project/pay.vue'
+import PayPasswordKeypad from '../../components/pay-password-keypad/PayPasswordKeypad.vue'
 import OrderPage from './order.vue'
 
 const order = (o: Partial<ServiceOrder>): ServiceOrder => ({
@@ -81,6 +83,54 @@ describe('orders tab', () => {
     await vi.advanceTimersByTimeAsync(150)
     expect(page.wrapper.findAllComponents(OrderCardList)).toHaveLength(2)
     expect(listCalls().map((d) => (d as { formData: { easy_status: number } }).formData.easy_status)).toEqual([0, 2])
+  })
+
+  it('loads again when the same user signs out and back in while the tab stays alive', async () => {
+    await open()
+    const store = useUserStore()
+    page.hide()
+    store.clearSignIn()
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="orders-login"]').exists()).toBe(true)
+    page.hide()
+    store.setSignIn({ token: 'tok2', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'u1' } })
+    page.show()
+    await vi.advanceTimersByTimeAsync(150)
+    await flushPromises()
+    expect(listCalls()).toHaveLength(2)
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('after paying a new order the tab it lands on lists it, also when the tab was alive', async () => {
+    await open()
+    page.hide()
+    const paid = order({ _id: 'o2', order_no: 'SO2' })
+    env.server.on('client/order.findServiceOrderInfo', () => ({ orderInfo: paid }))
+    env.server.on('client/user.getUserCenter', () => ({
+      userInfo: { _id: 'u1', pay_password: '******', account_balance: { balance: 50000 } },
+    }))
+    env.server.on('client/order.balancePay', () => ({ msg: '支付成功', orderInfo: { order_no: 'SO2', pay_type: 'balance' } }))
+    env.server.on('client/order.addPlatFlowRecord', () => ({}))
+    const pay = mountPage(PayPage, { route: 'pages/project/pay', query: { _id: 'o2' } })
+    await flushPromises()
+    await pay.wrapper.find('[data-test=kind-balance]').trigger('click')
+    await pay.wrapper.find('[data-test=pay]').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    pay.wrapper.findComponent(PayPasswordKeypad).vm.$emit('success', '135792')
+    rows = [paid, order({})]
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(env.nav.tabs).toEqual(['/pages/index/order'])
+    pay.unload()
+    page.show()
+    await vi.advanceTimersByTimeAsync(150)
+    await flushPromises()
+    expect(cards().map((c) => c.text())).toEqual([expect.stringContaining('SO2'), expect.stringContaining('SO1')])
+    // shown again with nothing paid: the rows stay
+    page.hide()
+    page.show()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(listCalls()).toHaveLength(2)
   })
 
   it('shows an empty list to a customer without orders', async () => {

@@ -4,7 +4,7 @@ import type { ServiceOrder } from '../../api/types'
 import { screenTestEnv } from '../../api/testing'
 import PayPasswordKeypad from '../../components/pay-password-keypad/PayPasswordKeypad.vue'
 import type { KeyValueStore } from '../../platform/storage'
-import { PENDING_KEY, setPayWindow, type PayWindow } from '../../platform/pay'
+import { PENDING_KEY, setPayWindow, STEP_BACK_WAIT_MS, stepBackFromCashier, type PayWindow } from '../../platform/pay'
 import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import PayPage from './pay.vue'
@@ -208,6 +208,56 @@ describe('pay screen', () => {
     expect(env.server.callsOf('client/order.queryPayment')).toEqual([])
     expect(env.nav.tabs).toEqual([])
     expect(page.wrapper.find('[data-test=kind-alipay] .van-icon-checked').exists()).toBe(true)
+  })
+
+  it('back from the cashier the browser steps back over it; the screen it left from confirms the payment', async () => {
+    let url = '/#/pages/project/pay?_id=o1'
+    const steps: number[] = []
+    setPayWindow({ ...win.driver, appUrl: () => url, back: (n) => void steps.push(n) })
+    const page = await open()
+    await page.wrapper.find('[data-test=kind-wxpay]').trigger('click')
+    await tapPay(page)
+    await vi.advanceTimersByTimeAsync(600)
+    const nonce = JSON.parse(win.store.get(PENDING_KEY)!).nonce
+    page.unload()
+
+    // the return address, before any screen opens: one step back to the pay screen's own entry
+    url = `/#/pages/project/pay?_id=o1&pay_return=${nonce}&out_trade_no=T77&pay_result=paid`
+    void stepBackFromCashier()
+    expect(steps).toEqual([2])
+    url = '/#/pages/project/pay?_id=o1'
+    env.server.calls.length = 0
+    await open({ _id: 'o1' })
+    expect(env.server.callsOf('client/order.queryPayment').map((c) => c.data)).toEqual([{ out_trade_no: 'T77' }])
+    expect(toasts()).toEqual(['支付成功', '订单支付成功'])
+    expect(win.store.has(PENDING_KEY)).toBe(false)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(env.nav.tabs).toEqual(['/pages/index/order'])
+  })
+
+  it('when the step back does not happen, the return address takes the outcome after all', async () => {
+    win.store.set(
+      PENDING_KEY,
+      JSON.stringify({ out_trade_no: 'T77', provider: 'alipay', nonce: 'n1', screen: '/#/pages/project/pay?_id=o1' }),
+    )
+    const url = '/#/pages/project/pay?_id=o1&pay_return=n1&pay_result=paid'
+    setPayWindow({ ...win.driver, appUrl: () => url, back: () => undefined })
+    const started = vi.fn()
+    void stepBackFromCashier().then(started)
+    await vi.advanceTimersByTimeAsync(STEP_BACK_WAIT_MS)
+    expect(started).toHaveBeenCalled()
+    await open({ _id: 'o1', pay_return: 'n1', out_trade_no: 'T77', pay_result: 'paid' })
+    expect(env.server.callsOf('client/order.queryPayment').map((c) => c.data)).toEqual([{ out_trade_no: 'T77' }])
+  })
+
+  it('another screen loading while an outcome is kept does not take it', async () => {
+    win.store.set(
+      PENDING_KEY,
+      JSON.stringify({ out_trade_no: 'T77', provider: 'alipay', nonce: 'n1', screen: '/#/pages/project/pay?_id=o2', result: 'paid' }),
+    )
+    await open({ _id: 'o1' })
+    expect(env.server.callsOf('client/order.queryPayment')).toEqual([])
+    expect(win.store.has(PENDING_KEY)).toBe(true)
   })
 
   it("a return marker that is not the pending payment's is ignored (a reload, a shared link)", async () => {

@@ -169,6 +169,24 @@ describe('confirmation screen', () => {
     expect(env.nav.replaced).toEqual([])
   })
 
+  it('shows the total for the typed duration before the order is placed', async () => {
+    env.server.on('client/pub.findServiceProjectInfo', () => ({ info: { ...hourlyProject, price: 4500 } }))
+    const page = await open()
+    const total = () => page.wrapper.find('[data-test=total]')
+    expect(total().exists()).toBe(false)
+    for (const [hours, shown] of [
+      ['3', '合计：￥135.00'],
+      ['1.5', '合计：￥67.50'],
+      ['0.33', '合计：￥14.85'],
+      ['', undefined],
+      ['0', undefined],
+    ] as const) {
+      await page.wrapper.find('[data-test=hours] input').setValue(hours)
+      expect(total().exists() ? total().text() : undefined).toBe(shown)
+    }
+    expect(env.server.callsOf('client/order.createServiceOrder')).toEqual([])
+  })
+
   it('a fixed-price project shows no duration and sends its price without hours', async () => {
     env.server.on('client/pub.findServiceProjectInfo', () => ({ info: { ...hourlyProject, fees_type: 0, price: 8800 } }))
     const page = await open()

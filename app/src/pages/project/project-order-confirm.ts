@@ -55,6 +55,17 @@ export function payPrice(project: Pick<ServiceProject, 'price' | 'fees_type'>, h
   return isHourly(project) ? project.price * Number(hours.trim()) : project.price
 }
 
+/**
+ * What the order will cost, in fen, shown before it is placed: for an hourly project only once a
+ * usable duration is typed (the server prices the order itself, rounded to the fen).
+ */
+export function bookingTotal(project: Pick<ServiceProject, 'price' | 'fees_type'> | undefined, hours: string): number | undefined {
+  if (!project || !isHourly(project)) return undefined
+  const typed = hours.trim()
+  if (!/^\d+(\.\d+)?$/.test(typed) || !(Number(typed) > 0)) return undefined
+  return Math.round(payPrice(project, typed))
+}
+
 /** The remark screen's url; the remark rides percent-encoded so "&" and "#" arrive whole. */
 export function remarkUrl(remark: string): string {
   return '/pages/project/remark?remark=' + encodeURIComponent(remark)

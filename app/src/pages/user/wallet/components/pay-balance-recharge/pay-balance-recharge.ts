@@ -4,7 +4,7 @@
 import { call, CallFailure } from '../../../../../api/call'
 import type { PaymentRequest } from '../../../../../api/types'
 import type { Query } from '../../../../../platform/navigation'
-import { redirectTo } from '../../../../../platform/navigation'
+import { getCurrentPages, navigateBack, redirectTo } from '../../../../../platform/navigation'
 import { requestPayment, takePaymentReturn, type PaymentOutcome } from '../../../../../platform/pay'
 import { alert, toast } from '../../../../../platform/ui'
 import { useUserStore } from '../../../../../store/modules/$user'
@@ -66,6 +66,9 @@ async function settle(form: RechargeForm, outcome: PaymentOutcome): Promise<void
   }
   toast(answer.msg || '支付成功')
   await call('client/user.getMyInfo').catch(ignore)
+  // the wallet it was opened from gives way too: one fresh wallet, not two
+  const pages = getCurrentPages()
+  if (pages.length >= 2 && '/' + pages[pages.length - 2].route === WALLET_PATH) navigateBack()
   await redirectTo(WALLET_PATH)
 }
 
