@@ -67,7 +67,8 @@ describe('account', () => {
     await checkA11y(env.page, 'register')
     await reg.getByRole('button', { name: '注 册' }).click()
     await expect.poll(lastToast).toContain('注册成功!')
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    // as a login from the mine tab does, the registration comes back to it, signed in
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/mys')
 
     const me = await env.router('client/user.getUserCenter', {}, await signedInToken())
     const demo = await env.router('user/auth.login', { username: DEMO_MOBILE, password: 'lindavo123' })
@@ -80,7 +81,8 @@ describe('account', () => {
   it('shows the new user on the mine tab, changes the nickname, logs out and signs in with the password', async () => {
     await openMineTab()
     const mine = topScreen(env.page)
-    await expect.poll(() => mine.locator('.mys__nickname').innerText()).toBe(NEW_MOBILE)
+    // the nickname a registration gives is the mobile, shown masked as the settings show it
+    await expect.poll(() => mine.locator('.mys__nickname').innerText()).toBe('139****0001')
     expect(await mine.innerText()).toContain('邀请码：')
     await shot('mine')
     await checkA11y(env.page, 'mine')
@@ -200,5 +202,28 @@ describe('account', () => {
     expect(await topScreen(env.page).locator('.lv-title-bar .van-nav-bar__title').innerText()).not.toBe('用户协议')
     await shot('agreement')
     await checkA11y(env.page, 'privacy policy')
+  })
+
+  it('a guest sent to the login by a screen registers there and lands on that screen, signed in', async () => {
+    // a guest: nothing kept from an earlier sign-in
+    await env.page.evaluate(() => localStorage.clear())
+    await env.page.goto(env.baseUrl + '/#/pages/user/address/list')
+    await env.page.reload()
+    await expect.poll(route).toBe('pages/login/login')
+    await topScreen(env.page).getByText('去注册').click()
+    await expect.poll(route).toBe('pages/login/register')
+    const reg = topScreen(env.page)
+    const mobile = '13912340002'
+    await reg.getByPlaceholder('手机号').fill(mobile)
+    await reg.getByPlaceholder('请输入新密码').fill('abc123')
+    await reg.getByPlaceholder('请再次输入新密码').fill('abc123')
+    await reg.locator('[data-test="sms-code"]').click()
+    await reg.getByPlaceholder('请输入短信验证码').fill(await smsCode(mobile, 'register'))
+    await reg.locator('.register__agreement .agreement-line__tick').click()
+    await reg.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(lastToast).toContain('注册成功!')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/user/address/list')
+    expect(await signedInToken()).not.toBe('')
+    await checkA11y(env.page, 'address list after registering')
   })
 })

@@ -154,6 +154,70 @@ describe('the review cycle', () => {
   })
 })
 
+describe("the worker's pictures in the customer's order detail", () => {
+  it("go to the order's customer as signed links that open, never the ID cards; no one else gets the order", async () => {
+    const a = await applicant()
+    const form = await formFor(a)
+    const { info } = await t.call('client/nursingWorker.apply', form, a.token)
+    const worker = (await t.admin('admin/nursingWorker.approve', { _id: info._id })).nursing_worker_id as string
+    const db = t.app.lindavo.db
+    const demo = await t.login()
+    const project = await db
+      .selectFrom('service_projects')
+      .select(['_id', 'price'])
+      .where('fees_type', '=', 1)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
+    const address = await db
+      .selectFrom('addresses')
+      .select('_id')
+      .where('user_id', '=', 'demo0000000000000000user')
+      .executeTakeFirstOrThrow()
+    const booked = await t.call(
+      'client/order.createServiceOrder',
+      {
+        address_id: address._id,
+        sex: '女',
+        begin_time: Date.UTC(2026, 0, 6, 2),
+        project_id: project._id,
+        remark: '',
+        hours: '2',
+        pay_price: Number(project.price) * 2,
+        fees_type: 1,
+        type: 'service',
+      },
+      demo,
+    )
+    expect(booked.code, booked.msg).toBe(0)
+    await db.updateTable('service_orders').set({ status: 2, nursing_worker_id: worker }).where('_id', '=', booked.info._id).execute()
+
+    const ask = { _id: booked.info._id, order_no: booked.info.order_no, user: true }
+    const detail = await t.call('client/order.findServiceOrderInfo', ask, demo)
+    expect(detail.code).toBe(0)
+    const real = detail.real_info
+    const pictures = [real.health_certificate_image, real.qualification_certificate_image, ...real.descri_images]
+    expect(pictures).toHaveLength(3)
+    for (const url of pictures) {
+      expect(url).toMatch(/^\/files\/u\/[0-9a-f]{32}\.(png|jpg)\?e=\d+&s=/)
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+      // the bare address stays closed
+      expect((await t.app.inject({ method: 'GET', url: url.split('?')[0] })).statusCode).toBe(403)
+    }
+    expect(JSON.stringify(detail)).not.toMatch(/id_card|id_no|11010119900307451X/)
+    for (const f of ['id_card_front_image', 'id_card_back_image'] as const)
+      expect(JSON.stringify(detail)).not.toContain(form[f].split('?')[0])
+
+    // the links die with their time
+    t.clock.advance(2 * 60 * 60 * 1000)
+    expect((await t.app.inject({ method: 'GET', url: pictures[0] })).statusCode).toBe(403)
+
+    const stranger = (await applicant()).token
+    const theirs = await t.call('client/order.findServiceOrderInfo', ask, stranger)
+    expect(theirs.code).not.toBe(0)
+    expect(JSON.stringify(theirs)).not.toContain('/files/u/')
+  })
+})
+
 describe('bad applications change nothing', () => {
   let a: Awaited<ReturnType<typeof applicant>>
   let other: Awaited<ReturnType<typeof applicant>>

@@ -394,21 +394,47 @@ describe('the evaluation', () => {
     expect((await comment(order)).msg).toBe('订单已评价')
   })
 
+  it('a seeded score counts as its earlier reviews: one 4-star review moves 5.0 of 12 to 4.9, not to 4', async () => {
+    await db.deleteFrom('service_comments').execute()
+    expect((await comment(await orderIn(4), { star: 4 })).code).toBe(0)
+    const star = async () =>
+      (await db.selectFrom('nursing_workers').select('star').where('_id', '=', WORKER).executeTakeFirstOrThrow()).star
+    expect(await star()).toBe(4.9)
+    // (5 × 12 + 4 + 1) / 14
+    expect((await comment(await orderIn(4), { star: 1 })).code).toBe(0)
+    expect(await star()).toBe(4.6)
+    expect(await t.call('client/order.calc_worker_star', { nursing_worker_id: WORKER }, demo)).toMatchObject({ code: 0, star: 4.6 })
+  })
+
   it("scores the order's worker, not the one the body names, and calc_worker_star recounts", async () => {
     const worker = await db.selectFrom('nursing_workers').select('_id').where('_id', '!=', WORKER).executeTakeFirstOrThrow()
+    // a worker with no seeded record, so the score is the plain mean of its reviews
+    const FRESH = 'freshworker0000000000001'
+    await db
+      .insertInto('nursing_workers')
+      .values({
+        _id: FRESH,
+        name: '新护工',
+        mobile: '13900000099',
+        service_cate_id: null,
+        user_id: null,
+        application_id: null,
+        _add_time: 0,
+      })
+      .execute()
     await db.deleteFrom('service_comments').execute()
     await db.updateTable('nursing_workers').set({ star: 5 }).execute()
-    const a = await orderIn(4)
-    const b = await orderIn(4)
+    const a = await orderIn(4, { nursing_worker_id: FRESH })
+    const b = await orderIn(4, { nursing_worker_id: FRESH })
     expect((await comment(a, { star: 2, nursing_worker_id: worker._id })).code).toBe(0)
     expect((await comment(b, { star: 3 })).code).toBe(0)
     const star = async (id: string) =>
       Number((await db.selectFrom('nursing_workers').select('star').where('_id', '=', id).executeTakeFirstOrThrow()).star)
-    expect([await star(WORKER), await star(worker._id)]).toEqual([2.5, 5])
+    expect([await star(FRESH), await star(worker._id)]).toEqual([2.5, 5])
 
-    await db.updateTable('nursing_workers').set({ star: 1 }).where('_id', '=', WORKER).execute()
-    expect(await t.call('client/order.calc_worker_star', { nursing_worker_id: WORKER }, demo)).toMatchObject({ code: 0, star: 2.5 })
-    expect(await star(WORKER)).toBe(2.5)
+    await db.updateTable('nursing_workers').set({ star: 1 }).where('_id', '=', FRESH).execute()
+    expect(await t.call('client/order.calc_worker_star', { nursing_worker_id: FRESH }, demo)).toMatchObject({ code: 0, star: 2.5 })
+    expect(await star(FRESH)).toBe(2.5)
     expect((await t.call('client/order.calc_worker_star', { nursing_worker_id: 'nobody' }, demo)).msg).toBe('护工不存在')
     expect((await t.call('client/order.calc_worker_star', { nursing_worker_id: '' }, demo)).msg).toBe('护工不存在')
   })

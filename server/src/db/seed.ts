@@ -164,13 +164,24 @@ const demoAddressStep: SeedStep = {
   },
 }
 
-/** Workers the merchant side assigns to orders before any application has been approved. */
+/**
+ * Workers the merchant side assigns to orders before any application has been approved. Their star
+ * is a record from before this system, `reviews` reviews long: it keeps counting as those reviews.
+ */
 export const demoWorkers = [
-  { name: '李秀英', mobile: '13900000001', gender: 2, age: 42, star: 5 },
-  { name: '王桂芳', mobile: '13900000002', gender: 2, age: 38, star: 4.8 },
-  { name: '张建国', mobile: '13900000003', gender: 1, age: 45, star: 4.9 },
-  { name: '刘敏', mobile: '13900000004', gender: 2, age: 31, star: 4.7 },
+  { name: '李秀英', mobile: '13900000001', gender: 2, age: 42, star: 5, reviews: 12 },
+  { name: '王桂芳', mobile: '13900000002', gender: 2, age: 38, star: 4.8, reviews: 25 },
+  { name: '张建国', mobile: '13900000003', gender: 1, age: 45, star: 4.9, reviews: 18 },
+  { name: '刘敏', mobile: '13900000004', gender: 2, age: 31, star: 4.7, reviews: 9 },
 ]
+
+const demoWorkerId = (i: number) => `demo00000000000worker${String(i + 1).padStart(3, '0')}`
+
+/** The record a seeded worker came with, as earlier reviews; undefined for any other worker. */
+export function seededReviews(workerId: string): { star: number; reviews: number } | undefined {
+  const w = demoWorkers.find((_w, i) => demoWorkerId(i) === workerId)
+  return w && { star: w.star, reviews: w.reviews }
+}
 
 const demoWorkersStep: SeedStep = {
   name: 'demo nursing workers',
@@ -178,8 +189,8 @@ const demoWorkersStep: SeedStep = {
     await db
       .insertInto('nursing_workers')
       .values(
-        demoWorkers.map((w, i) => ({
-          _id: `demo00000000000worker${String(i + 1).padStart(3, '0')}`,
+        demoWorkers.map(({ reviews: _reviews, ...w }, i) => ({
+          _id: demoWorkerId(i),
           ...w,
           avatar: '/files/demo/worker-avatar.svg',
           service_cate_id: null,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import DateTimePicker from './DateTimePicker.vue'
@@ -28,5 +28,22 @@ describe('date-time picker', () => {
     const off = mount(DateTimePicker, { props: { disabled: true } })
     await off.find('[data-test=date-time-picker]').trigger('click')
     expect(off.findComponent(Picker).exists()).toBe(false)
+  })
+
+  describe('opened at 20:29 with hours ending at 20:00 and tomorrow a rest day', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+    it('confirms untouched the day after tomorrow at 08:00, a time the booking takes', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(2030, 4, 20, 20, 29))
+      const w = mount(DateTimePicker, { props: { startYear: 2030, endYear: 2032, time: ['08:00', '20:00'] } })
+      // the rest days come later, as the screen's answer does
+      await w.setProps({ restDays: ['2030-05-21'] })
+      await w.find('[data-test=date-time-picker]').trigger('click')
+      const picker = w.findComponent(Picker)
+      picker.vm.$emit('confirm')
+      expect(w.emitted('update:value')).toEqual([[at(2030, 5, 22, 8, 0)]])
+    })
   })
 })

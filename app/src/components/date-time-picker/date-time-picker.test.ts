@@ -57,7 +57,8 @@ describe('service hours', () => {
     [['09:20', '09:40'], 0, ['20分', '40分', 21]],
     [['09:40', '09:20'], 0, ['20分', '40分', 21]],
   ])('%j, moving the hour to position %i gives minutes %j', (time, position, [lo, hi, n]) => {
-    const s = createPicker({ now: at(2024, 5, 20), startYear: 2024, endYear: 2026, time })
+    // opened the evening before, so the first day is a whole one
+    const s = createPicker({ now: at(2024, 5, 19, 23), startYear: 2024, endYear: 2026, time })
     moveColumn(s, COLUMN.hour, position as number)
     const m = labels(s, COLUMN.minute)
     expect([first(m), last(m), m.length]).toEqual([lo, hi, n])
@@ -131,7 +132,7 @@ describe('moving the wheel', () => {
   })
 
   it('a minute position beyond a shorter minute column rests on its last minute', () => {
-    const s = createPicker({ now: at(2024, 5, 20), startYear: 2024, endYear: 2026, time: ['08:00', '18:00'] })
+    const s = createPicker({ now: at(2024, 5, 19, 23), startYear: 2024, endYear: 2026, time: ['08:00', '18:00'] })
     moveColumn(s, COLUMN.hour, 2)
     moveColumn(s, COLUMN.minute, 45)
     moveColumn(s, COLUMN.hour, 10)
@@ -148,12 +149,69 @@ describe('setting from a value', () => {
     expect(chosenTime(s)).toBe(at(2025, 3, 7, 14, 5))
   })
 
-  it('without a value selects now, leaves the text empty; an hour outside the service hours takes the first hour', () => {
-    const now = at(2024, 5, 20, 21, 10)
+  it('without a value selects the earliest time the booking takes and leaves the text empty', () => {
+    const now = at(2024, 5, 20, 15, 20) + 30_000
     const s = createPicker({ now, startYear: 2024, endYear: 2026, time: ['08:00', '18:00'] })
     setFromValue(s, undefined, now)
     expect(s.text).toBe('')
-    expect(s.selected[COLUMN.hour]).toBe(-1)
-    expect(chosenTime(s)).toBe(at(2024, 5, 20, 8, 10))
+    expect(chosenTime(s)).toBe(at(2024, 5, 20, 15, 21))
+    expect(labels(s, COLUMN.hour)[0]).toBe('15时')
+    expect(labels(s, COLUMN.minute)[0]).toBe('21分')
+  })
+})
+
+describe('only what the booking takes', () => {
+  const window8to20 = ['08:00', '20:00']
+  const open = (now: number, restDays: string[] = [], time = window8to20) => {
+    const s = createPicker({ now, startYear: 2024, endYear: 2026, time, restDays })
+    setFromValue(s, undefined, now)
+    return s
+  }
+
+  it('at 20:29 with hours ending at 20:00 today is over: tomorrow 08:00, and the last hour offers only 00', () => {
+    const s = open(at(2024, 5, 20, 20, 29))
+    expect(chosenTime(s)).toBe(at(2024, 5, 21, 8, 0))
+    expect(labels(s, COLUMN.day)[0]).toBe('21日')
+    moveColumn(s, COLUMN.hour, s.columns[COLUMN.hour].length - 1)
+    expect(labels(s, COLUMN.minute)).toEqual(['00分'])
+  })
+
+  it('before the start of the day the first hour begins at the start minute', () => {
+    const s = open(at(2024, 5, 20, 7, 30), [], ['08:30', '20:00'])
+    expect(chosenTime(s)).toBe(at(2024, 5, 20, 8, 30))
+    expect(labels(s, COLUMN.hour)[0]).toBe('08时')
+  })
+
+  it('skips rest days: the day column leaves them out and the preselection jumps them', () => {
+    const s = open(at(2024, 5, 20, 21, 0), ['2024-05-21', '2024-05-23'])
+    expect(labels(s, COLUMN.day).slice(0, 3)).toEqual(['22日', '24日', '25日'])
+    expect(chosenTime(s)).toBe(at(2024, 5, 22, 8, 0))
+  })
+
+  it('a month of rest days and past years are not offered', () => {
+    const june = Array.from({ length: 30 }, (_, i) => `2024-06-${String(i + 1).padStart(2, '0')}`)
+    const s = createPicker({ now: at(2024, 5, 20, 9), startYear: 2020, endYear: 2025, time: window8to20, restDays: june })
+    expect(labels(s, COLUMN.year)).toEqual(['2024年', '2025年'])
+    expect(labels(s, COLUMN.month).slice(0, 2)).toEqual(['5月', '7月'])
+  })
+
+  it('every time the wheel can reach is one the booking takes', () => {
+    const now = at(2024, 5, 20, 19, 45)
+    const s = open(now, ['2024-05-22'])
+    for (let d = 0; d < 3; d++) {
+      moveColumn(s, COLUMN.day, d)
+      for (let h = 0; h < s.columns[COLUMN.hour].length; h++) {
+        moveColumn(s, COLUMN.hour, h)
+        for (let m = 0; m < s.columns[COLUMN.minute].length; m++) {
+          moveColumn(s, COLUMN.minute, m)
+          const t = new Date(chosenTime(s)!)
+          const minuteOfDay = t.getHours() * 60 + t.getMinutes()
+          expect(t.getTime()).toBeGreaterThan(now)
+          expect(minuteOfDay).toBeGreaterThanOrEqual(8 * 60)
+          expect(minuteOfDay).toBeLessThanOrEqual(20 * 60)
+          expect(t.getDate()).not.toBe(22)
+        }
+      }
+    }
   })
 })

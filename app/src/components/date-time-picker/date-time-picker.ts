@@ -1,6 +1,7 @@
 // The appointment wheel: five columns (year, month, day, hour, minute) kept inside the bookable
-// years, from today on, and inside the daily service hours. Plain state, so the rules can be
-// tested without the wheel control.
+// years, after the present moment, off the rest days and inside the daily service hours: the
+// wheel offers only what the booking will take. Plain state, so the rules can be tested without
+// the wheel control.
 import { parseServiceHours } from '@contract/rules/service-hours'
 
 export const COLUMN = { year: 0, month: 1, day: 2, hour: 3, minute: 4 } as const
@@ -22,7 +23,11 @@ export interface ServiceHours {
 
 export interface PickerState {
   today: Today
+  /** nothing at or before this moment is offered */
+  now: number
   bounds: ServiceHours
+  /** "YYYY-MM-DD" days that take no bookings */
+  restDays: ReadonlySet<string>
   /** the values (numbers) of each column */
   columns: number[][]
   /** selected position in each column; -1: none, the first entry counts */
@@ -88,23 +93,83 @@ export function minuteColumn(position: number, count: number, bounds: ServiceHou
   return range(0, 59)
 }
 
-export function createPicker(opts: { now: number; startYear?: number; endYear?: number; time?: readonly string[] }): PickerState {
+export function createPicker(opts: {
+  now: number
+  startYear?: number
+  endYear?: number
+  time?: readonly string[]
+  restDays?: readonly string[]
+}): PickerState {
   const today = todayOf(opts.now)
   const bounds = serviceHours(opts.time)
-  const startYear = opts.startYear ?? 1970
+  const startYear = Math.max(opts.startYear ?? 1970, today.year)
   const endYear = opts.endYear ?? today.year
-  return {
+  const s: PickerState = {
     today,
+    now: opts.now,
     bounds,
-    columns: [
-      range(startYear, endYear),
-      monthColumn(today.year, today),
-      dayColumn(today.year, today.month, today),
-      bounds.hours,
-      range(0, 59),
-    ],
+    restDays: new Set(opts.restDays ?? []),
+    columns: [range(startYear, endYear), [], [], [], []],
     selected: [-1, -1, -1, -1, -1],
     text: '',
+  }
+  s.columns[COLUMN.year] = s.columns[COLUMN.year].filter((y) => openMonths(s, y).length > 0)
+  rebuildFrom(s, COLUMN.month)
+  return s
+}
+
+const dayKey = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+const at = (y: number, m: number, d: number, h: number, mi: number) => new Date(y, m - 1, d, h, mi, 0, 0).getTime()
+
+/** The minutes of hour `h` inside the service hours. */
+function windowMinutes(s: PickerState, h: number): number[] {
+  return minuteColumn(s.bounds.hours.indexOf(h), s.bounds.hours.length, s.bounds)
+}
+
+function openMinutes(s: PickerState, y: number, m: number, d: number, h: number): number[] {
+  return windowMinutes(s, h).filter((mi) => at(y, m, d, h, mi) > s.now)
+}
+
+function openHours(s: PickerState, y: number, m: number, d: number): number[] {
+  // only the last minute of an hour decides whether any of it is still ahead
+  return s.bounds.hours.filter((h) => {
+    const mins = windowMinutes(s, h)
+    return mins.length > 0 && at(y, m, d, h, mins[mins.length - 1]) > s.now
+  })
+}
+
+function openDays(s: PickerState, y: number, m: number): number[] {
+  const last = s.bounds.hours[s.bounds.hours.length - 1]
+  const lastMinute = s.bounds.endMinute
+  return dayColumn(y, m, s.today).filter((d) => !s.restDays.has(dayKey(y, m, d)) && at(y, m, d, last, lastMinute) > s.now)
+}
+
+function openMonths(s: PickerState, y: number): number[] {
+  return monthColumn(y, s.today).filter((m) => openDays(s, y, m).length > 0)
+}
+
+/** The entries each column offers for the values chosen to its left. */
+function columnFor(s: PickerState, column: number): number[] {
+  const [y, m, d, h] = [0, 1, 2, 3].map((c) => value(s, c))
+  if (y === undefined) return []
+  if (column === COLUMN.month) return openMonths(s, y)
+  if (m === undefined) return []
+  if (column === COLUMN.day) return openDays(s, y, m)
+  if (d === undefined) return []
+  if (column === COLUMN.hour) return openHours(s, y, m, d)
+  if (h === undefined) return []
+  return openMinutes(s, y, m, d, h)
+}
+
+/**
+ * Rebuilds the columns from `column` rightwards. A position stays where it was; beyond a shorter
+ * column a month starts again at the first, the others rest on their last entry.
+ */
+function rebuildFrom(s: PickerState, column: number): void {
+  for (let c = Math.max(column, COLUMN.month); c <= COLUMN.minute; c++) {
+    s.columns[c] = columnFor(s, c)
+    const last = s.columns[c].length - 1
+    if (s.selected[c] > last) s.selected[c] = c === COLUMN.month ? 0 : last
   }
 }
 
@@ -121,42 +186,27 @@ export function selectedText(s: PickerState): string {
   return s.columns.map((col, i) => (col.length ? label(i, col[pos(s, i)]) : '')).join('')
 }
 
-/** Sets the columns from a value (or now when there is none) and selects its entries. */
+/**
+ * Sets the columns from a value and selects its entries; without one, the earliest time the wheel
+ * offers. A part the wheel does not offer (a past or closed time) takes its column's first entry.
+ */
 export function setFromValue(s: PickerState, valueMs: number | undefined, now: number): void {
-  const d = new Date(valueMs ?? now)
-  const parts = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
-  s.columns[COLUMN.month] = monthColumn(parts[0], s.today)
-  s.columns[COLUMN.day] = dayColumn(parts[0], parts[1], s.today)
-  s.selected = parts.map((p, i) => s.columns[i].indexOf(p))
+  s.now = now
+  s.columns[COLUMN.year] = s.columns[COLUMN.year].filter((y) => openMonths(s, y).length > 0)
+  const parts = valueMs === undefined ? undefined : new Date(valueMs)
+  const wanted = parts && [parts.getFullYear(), parts.getMonth() + 1, parts.getDate(), parts.getHours(), parts.getMinutes()]
+  s.selected = [-1, -1, -1, -1, -1]
+  for (let c = COLUMN.year; c <= COLUMN.minute; c++) {
+    if (c > COLUMN.year) s.columns[c] = columnFor(s, c)
+    s.selected[c] = wanted ? s.columns[c].indexOf(wanted[c]) : 0
+  }
   if (valueMs !== undefined) s.text = selectedText(s)
-}
-
-function rebuildDays(s: PickerState): void {
-  const year = value(s, COLUMN.year)
-  const month = value(s, COLUMN.month)
-  if (year === undefined || month === undefined) return
-  s.columns[COLUMN.day] = dayColumn(year, month, s.today)
-  const last = s.columns[COLUMN.day].length - 1
-  if (s.selected[COLUMN.day] > last) s.selected[COLUMN.day] = last
 }
 
 /** The wheel moved column `column` to `position`. */
 export function moveColumn(s: PickerState, column: number, position: number): void {
   s.selected[column] = position
-  if (column === COLUMN.year) {
-    const year = value(s, COLUMN.year)
-    if (year === undefined) return
-    s.columns[COLUMN.month] = monthColumn(year, s.today)
-    if (s.selected[COLUMN.month] >= s.columns[COLUMN.month].length) s.selected[COLUMN.month] = 0
-    rebuildDays(s)
-  } else if (column === COLUMN.month) {
-    rebuildDays(s)
-  } else if (column === COLUMN.hour) {
-    s.columns[COLUMN.minute] = minuteColumn(position, s.columns[COLUMN.hour].length, s.bounds)
-    // the position stays; on a shorter column the wheel rests on its last entry
-    const last = s.columns[COLUMN.minute].length - 1
-    if (s.selected[COLUMN.minute] > last) s.selected[COLUMN.minute] = last
-  }
+  rebuildFrom(s, column + 1)
 }
 
 /** The chosen time in ms (local, seconds 0); undefined when a column is empty. */

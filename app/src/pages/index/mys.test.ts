@@ -101,6 +101,17 @@ describe('mine tab', () => {
     expect(env.nav.pushed).toEqual(['/pages/user/setting/info', '/pages/login/agreement?code=YSZC', '/pages/user/setting/setting'])
   })
 
+  it('a nickname that is the mobile shows masked, as the settings show it', async () => {
+    env.server.on('client/user.getUserCenter', () => ({
+      userInfo: { _id: 'u1', nickname: '13912345678', mobile: '13912345678', my_invite_code: 'LDV888' },
+    }))
+    signIn()
+    const page = mountPage(MysPage, { route: 'pages/index/mys' })
+    await flushPromises()
+    expect(page.wrapper.find('.mys__nickname').text()).toBe('139****5678')
+    expect(page.wrapper.text()).not.toContain('13912345678')
+  })
+
   // the clock is set before mounting: Vue drops events stamped before their handler was attached
   it('customer service: fetches the phone once, dials at 18:00, toasts the hours at 18:01', async () => {
     at('18:00')

@@ -1,4 +1,6 @@
-// The mine tab's rules: its menu, and the customer service hours.
+// The mine tab's rules: its menu, the header's name, and the customer service hours.
+import { isMobile } from '@contract/rules/account'
+import { maskMobile } from '../user/setting/setting'
 
 export type WorkRange = [start: number, end: number]
 
@@ -55,4 +57,15 @@ export function clockNumber(d: Date): number {
 /** Both ends count; a range that ends before it starts (across midnight) never matches. */
 export function withinWorkTime(ranges: readonly WorkRange[], now: number): boolean {
   return ranges.some(([start, end]) => start <= now && now <= end)
+}
+
+/**
+ * A registration names the account after its mobile: the header masks it as the settings do, so a
+ * nickname that is the account's mobile (or reads as one) never shows in full.
+ */
+export function headerName(nickname: unknown, mobile: unknown): string {
+  const name = typeof nickname === 'string' ? nickname : ''
+  const trimmed = name.trim()
+  if (trimmed && ((typeof mobile === 'string' && trimmed === mobile.trim()) || isMobile(trimmed))) return maskMobile(trimmed)
+  return name
 }

@@ -42,6 +42,9 @@ describe('registration screens', () => {
   const env = screenTestEnv(
     {
       'user/auth.sendSmsCode': () => ({}),
+      'client/pub.getMchInfo': () => ({ mchInfo: {} }),
+      'client/order.getCart': () => ({ list: [] }),
+      'client/salesman.pub_addUserLocking': () => ({}),
       'user/auth.loginBySms': () => ({
         type: answerType,
         token: 'tok',
@@ -69,7 +72,7 @@ describe('registration screens', () => {
   }
   const tapRegister = (page: ReturnType<typeof mountPage>) => page.wrapper.find('.register__actions button').trigger('click')
 
-  it('sends the whole form with the pending invite code, then remembers the login and goes home', async () => {
+  it('sends the whole form with the pending invite code, then remembers the login, runs the initialisation and continues as a login does', async () => {
     useUserStore().inviteCode = 'LDV888'
     const page = mountPage(RegisterPage, { route: 'pages/login/register', query: { mobile: '13912345678' } })
     await fill(page)
@@ -91,20 +94,20 @@ describe('registration screens', () => {
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '注册成功!' })
     const user = useUserStore()
     expect([user.hasLogin, user.inviteCode]).toEqual([true, ''])
-    env.nav.pages = [
-      { id: 1, route: 'pages/login/login', query: {}, fullPath: '/pages/login/login' },
-      { id: 2, route: 'pages/login/register', query: {}, fullPath: '/pages/login/register' },
-    ]
     await vi.advanceTimersByTimeAsync(999)
     expect(env.nav.calls).toEqual([])
+    expect(env.server.callsOf('client/order.getCart')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(env.nav.tabs).toEqual(['/pages/index/index'])
+    expect(env.server.callsOf('client/order.getCart')).toHaveLength(1)
+    expect(env.nav.calls).toEqual([{ kind: 'continueAfterLogin' }])
+    // the new account's code went with the registration: no second binding
+    expect(env.server.callsOf('client/salesman.pub_addUserLocking')).toEqual([])
     expect(user.login).toMatchObject({ username: '13912345678', savePwd: true })
     expect(creds.entries.get('13912345678')).toBe('abc123')
     expect(JSON.stringify(user.$state)).not.toContain('abc123')
   })
 
-  it('an existing account signs in ("登录成功!"), keeps the pending code, and goes back to a screen that is not a login one', async () => {
+  it('an existing account signs in ("登录成功!"), keeps the pending code for the initialisation to bind, and continues', async () => {
     answerType = 'login'
     useUserStore().inviteCode = 'LDV888'
     const page = mountPage(RegisterPage, { route: 'pages/login/register' })
@@ -114,12 +117,9 @@ describe('registration screens', () => {
     await flushPromises()
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '登录成功!' })
     expect(useUserStore().inviteCode).toBe('LDV888')
-    env.nav.pages = [
-      { id: 1, route: 'pages/index/mys', query: {}, fullPath: '/pages/index/mys' },
-      { id: 2, route: 'pages/login/register', query: {}, fullPath: '/pages/login/register' },
-    ]
     await vi.advanceTimersByTimeAsync(1000)
-    expect(env.nav.back).toEqual([1])
+    expect(env.server.callsOf('client/salesman.pub_addUserLocking').map((c) => c.data)).toEqual([{ invite_code: 'LDV888' }])
+    expect(env.nav.calls).toEqual([{ kind: 'continueAfterLogin' }])
   })
 
   it('with the tick off only the tick is toasted; a refused registration keeps the form and takes a new tap', async () => {

@@ -126,6 +126,14 @@ describe('confirmation screen', () => {
     expect(page.wrapper.find('[data-test=hours]').exists()).toBe(true)
   })
 
+  it('hands the service hours and the rest days to the time picker, so it offers neither a closed time nor a rest day', async () => {
+    env.server.on('client/dictData.getRestDayList', () => ({ rows: [{ rest_day_str: '2031-02-03' }, { rest_day_str: '2031-02-04' }] }))
+    const page = await open()
+    const picker = page.wrapper.findComponent({ name: 'DateTimePicker' })
+    expect(picker.props('restDays')).toEqual(['2031-02-03', '2031-02-04'])
+    expect(picker.props('time')).toEqual(['08:00', '18:00'])
+  })
+
   it('books 1.5 hours: sends the form, toasts and replaces itself with the pay screen', async () => {
     const page = await open()
     pickTime(page, NOON_TOMORROW)

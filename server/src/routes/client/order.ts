@@ -39,7 +39,11 @@ export default {
     auth: 'user',
     input: api.findServiceOrderInfo,
     async handler(ctx, data) {
-      return orderDetail(ctx.db, await findOrder(ctx.db, data, ctx.user._id), ctx.config.timezone)
+      // findOrder answers only the signed-in customer's own order, so the signed links go to no one else
+      return orderDetail(ctx.db, await findOrder(ctx.db, data, ctx.user._id), ctx.config.timezone, {
+        key: ctx.config.fileKey,
+        now: ctx.now,
+      })
     },
   }),
 

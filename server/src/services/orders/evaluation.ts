@@ -2,6 +2,7 @@
 import { isUniqueViolation, type Executor, type Trx } from '../../db/index.js'
 import { setWorkerStar, workerExists } from '../../db/repos/nursing-workers.js'
 import * as comments from '../../db/repos/service-comments.js'
+import { seededReviews } from '../../db/seed.js'
 import { NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
 import { OrderStateError } from './record.js'
@@ -40,10 +41,16 @@ export async function commentOrder(trx: Trx, orderId: string, input: CommentInpu
   return result
 }
 
-/** The worker's score: the mean of the evaluations, to one decimal; 5 until the first one. */
+/**
+ * The worker's score: the mean of every review to one decimal, a seeded worker's record counting
+ * as its earlier reviews; 5 while there is none.
+ */
 export async function recalcWorkerStar(db: Executor, workerId: string): Promise<number> {
   const { n, total } = await comments.workerStars(db, workerId)
-  const star = n === 0 ? 5 : Math.round((total / n) * 10) / 10
+  const prior = seededReviews(workerId)
+  const count = n + (prior?.reviews ?? 0)
+  const sum = total + (prior ? prior.star * prior.reviews : 0)
+  const star = count === 0 ? 5 : Math.round((sum / count) * 10) / 10
   await setWorkerStar(db, workerId, star)
   return star
 }

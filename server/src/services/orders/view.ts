@@ -12,6 +12,7 @@ import { projectBrief } from '../../db/repos/service-projects.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
 import { localDateTimeText } from '../time.js'
+import { presentFiles } from '../uploads.js'
 import { ORDER_STATUS as S, STATUS_TEXT, serviceSubState } from '../../../../contract/rules/order-status.js'
 import { BALANCE_PAY_KIND, getOrder, parseJson, payRef, refundRequest, withChanges, type OrderRecord } from './record.js'
 
@@ -64,8 +65,18 @@ export async function toServiceOrders(db: Executor, rows: readonly ServiceOrderR
   return (await withChanges(db, rows)).map((r) => toServiceOrder(r, timeZone))
 }
 
-/** The accepting worker and the public part of the worker's application, for the order detail. */
-export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing_worker_id'>) {
+/** Who may open the worker's pictures: the signing key and the moment the links are made. */
+export interface FileSigning {
+  key: string
+  now: number
+}
+
+/**
+ * The accepting worker and the public part of the worker's application, for the order detail. The
+ * application's pictures are private uploads: they go out as short-lived signed links, so only the
+ * one this answer is for (the order's customer) can open them.
+ */
+export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing_worker_id'>, files: FileSigning) {
   if (!row.nursing_worker_id) return { nursing_worker_info: {}, real_info: {} }
   const worker = await workerCard(db, row.nursing_worker_id)
   if (!worker) return { nursing_worker_info: {}, real_info: {} }
@@ -73,14 +84,32 @@ export async function workerOf(db: Executor, row: Pick<ServiceOrderRow, 'nursing
   return {
     nursing_worker_info: { _id: worker._id, name: worker.name, avatar: worker.avatar, mobile: worker.mobile, star: Number(worker.star) },
     // never the identity number or the ID card pictures
-    real_info: application
-      ? { ...application, descri_images: parseJson<unknown[]>(application.descri_images) ?? [] }
-      : { real_name: worker.name },
+    real_info: application ? await signedApplication(db, application, files) : { real_name: worker.name },
+  }
+}
+
+async function signedApplication(
+  db: Executor,
+  application: NonNullable<Awaited<ReturnType<typeof publicApplication>>>,
+  files: FileSigning,
+) {
+  const descri = (parseJson<unknown[]>(application.descri_images) ?? []).filter((v): v is string => typeof v === 'string')
+  const signed = await presentFiles(
+    db,
+    files.key,
+    [application.health_certificate_image, application.qualification_certificate_image, ...descri],
+    files.now,
+  )
+  return {
+    ...application,
+    health_certificate_image: signed[0]!,
+    qualification_certificate_image: signed[1]!,
+    descri_images: signed.slice(2),
   }
 }
 
 /** The customer's order detail screen. */
-export async function orderDetail(db: Executor, row: OrderRecord, timeZone: string) {
+export async function orderDetail(db: Executor, row: OrderRecord, timeZone: string, files: FileSigning) {
   const order = toServiceOrder(row, timeZone)
   const project = await projectBrief(db, row.project_id)
   const snapshot = order.service_project as {
@@ -103,7 +132,7 @@ export async function orderDetail(db: Executor, row: OrderRecord, timeZone: stri
       fees_type: row.fees_type,
     },
     service_cate_info: snapshot.service_cate ?? {},
-    ...(await workerOf(db, row)),
+    ...(await workerOf(db, row, files)),
     refund_info: refundRequest(row) ?? {},
   }
 }
