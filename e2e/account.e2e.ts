@@ -155,6 +155,8 @@ describe('account', () => {
     await loginThroughUi(env.page, NEW_MOBILE, 'abc123')
     await expect.poll(() => env.page.locator('.van-dialog:visible').innerText()).toContain('账号或密码错误')
     await env.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    // the login button takes one tap in half a second; a person never retypes that fast, the test can
+    await env.page.waitForTimeout(600)
     await topScreen(env.page).getByPlaceholder('密码').fill('xyz789')
     await topScreen(env.page).getByRole('button', { name: '登 录' }).click()
     await expect.poll(route, { timeout: 5000 }).toBe('pages/index/mys')
