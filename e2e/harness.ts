@@ -261,3 +261,41 @@ export async function confirmInElderMode(page: Page, confirmText: string, screen
   await dialog.getByRole('button', { name: confirmText }).click()
   await dialog.waitFor({ state: 'hidden', timeout: 5_000 })
 }
+
+/** An unpaid fixed-price order of the signed-in customer, two days ahead at 10:00, off any rest day. */
+export async function createUnpaidOrder(env: Env, token: string): Promise<{ _id: string; order_no: string; amount: number }> {
+  const projects = (
+    await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 20, categoryId: '' })
+  ).rows as { _id: string; price: number; fees_type: number }[]
+  const project = projects.find((p) => p.fees_type !== 1)!
+  const address = (await env.router('client/address.getDefault', {}, token)).info as { _id: string }
+  const rest = ((await env.router('client/dictData.getRestDayList', {})).rows as { rest_day_str: string }[]).map((r) => r.rest_day_str)
+  const day = new Date()
+  day.setHours(10, 0, 0, 0)
+  do day.setDate(day.getDate() + 2)
+  while (rest.includes(`${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`))
+  const created = await env.router(
+    'client/order.createServiceOrder',
+    {
+      address_id: address._id,
+      sex: '女',
+      begin_time: day.getTime(),
+      begin_time_str: '',
+      service_cate_id: '',
+      project_id: project._id,
+      remark: '',
+      buyer_remark: '',
+      pay_price: project.price,
+      fees_type: project.fees_type,
+      type: 'service',
+    },
+    token,
+  )
+  if (created.code !== 0) throw new Error(`could not create an order: ${String(created.msg)}`)
+  const { orderInfo } = (await env.router(
+    'client/order.findServiceOrderInfo',
+    { _id: (created.info as { _id: string })._id, user: true },
+    token,
+  )) as { orderInfo: { _id: string; order_no: string; pay_price: number } }
+  return { _id: orderInfo._id, order_no: orderInfo.order_no, amount: orderInfo.pay_price }
+}

@@ -6,7 +6,7 @@
 // Writes .e2e-data/a11y-bench.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { axeResults, HIDDEN_SCREENS, loginThroughUi, startEnv, topScreen, type Env } from '../e2e/harness'
+import { axeResults, createUnpaidOrder, HIDDEN_SCREENS, loginThroughUi, startEnv, topScreen, type Env } from '../e2e/harness'
 
 /** The modes measured, in order. */
 export const MODES = ['normal', 'elder'] as const
@@ -188,39 +188,6 @@ async function waitRoute(page: Page, route: string): Promise<void> {
   }
 }
 
-/** An unpaid fixed-price order of the signed-in customer, so the pay screen and a detail have one to show. */
-async function unpaidOrder(env: Env, token: string): Promise<string> {
-  const projects = (
-    await env.router('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 20, categoryId: '' })
-  ).rows as { _id: string; price: number; fees_type: number }[]
-  const project = projects.find((p) => p.fees_type !== 1)!
-  const address = (await env.router('client/address.getDefault', {}, token)).info as { _id: string }
-  const rest = ((await env.router('client/dictData.getRestDayList', {})).rows as { rest_day_str: string }[]).map((r) => r.rest_day_str)
-  const day = new Date()
-  day.setHours(10, 0, 0, 0)
-  do day.setDate(day.getDate() + 2)
-  while (rest.includes(`${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`))
-  const created = await env.router(
-    'client/order.createServiceOrder',
-    {
-      address_id: address._id,
-      sex: '女',
-      begin_time: day.getTime(),
-      begin_time_str: '',
-      service_cate_id: '',
-      project_id: project._id,
-      remark: '',
-      buyer_remark: '',
-      pay_price: project.price,
-      fees_type: project.fees_type,
-      type: 'service',
-    },
-    token,
-  )
-  if (created.code !== 0) throw new Error(`could not create an order: ${String(created.msg)}`)
-  return (created.info as { _id: string })._id
-}
-
 async function runMode(env: Env, mode: Mode): Promise<ModeRun> {
   const { page } = env
   const go = async (hash: string, route: string) => {
@@ -276,7 +243,7 @@ async function runMode(env: Env, mode: Mode): Promise<ModeRun> {
   await page.locator('.van-picker:visible .van-picker__cancel').click()
   await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
 
-  const orderId = await unpaidOrder(env, token)
+  const orderId = (await createUnpaidOrder(env, token))._id
   await go('pages/project/pay?_id=' + orderId, 'pages/project/pay')
   await visible('[data-test=amount]')
   screens.push(await measure(page, 'pay'))
