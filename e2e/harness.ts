@@ -14,7 +14,7 @@ export const E2E_MODE: 'normal' | 'elder' = process.env.LINDAVO_E2E_MODE === 'el
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'lindavo123'
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) return fromEnv
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -28,7 +28,7 @@ function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH")
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)

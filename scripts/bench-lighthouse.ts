@@ -5,15 +5,15 @@
 // It builds nothing: `npm run bench:lighthouse` builds first.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import { findChromium, freePort } from '../e2e/harness'
 
 const RUNS = 3
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const CHROMIUM = findChromium()
 const DIST = 'dist/app'
 const STATIC_COPY = 'lh-static-home.html'
 const DEMO = { mobile: '13800000000', password: 'lindavo123' }
@@ -24,18 +24,6 @@ interface Figures {
   score: number
   lcpMs: number
   cls: number
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function startServer(dir: string): Promise<{ baseUrl: string; proc: ChildProcess }> {
