@@ -520,6 +520,159 @@ export interface ServiceCommentsTable {
   _add_time: number
 }
 
+// ---- goods mall ----
+
+/** Two levels: a top category has parent_id ''. */
+export interface GoodsCategoriesTable {
+  _id: string
+  parent_id: Generated<string>
+  name: string
+  sort: Generated<number>
+  is_show: Generated<number>
+  _add_time: number
+}
+
+/** JSON columns: goods_banner_imgs, goods_detail_imgs, goods_tags, goods_services (arrays); integral_rule, cart_rule (records). */
+export interface GoodsTable {
+  _id: string
+  name: string
+  goods_desc: Generated<string>
+  keywords: Generated<string>
+  goods_thumb: Generated<string>
+  goods_banner_imgs: Generated<string>
+  goods_detail_mode: Generated<number>
+  goods_detail_imgs: Generated<string>
+  goods_detail_body: Generated<string>
+  goods_tags: Generated<string>
+  goods_services: Generated<string>
+  /** 0 sent by express, 1 card or voucher */
+  type: Generated<number>
+  view_count: Generated<number>
+  comment_count: Generated<number>
+  is_on_sale: Generated<number>
+  integral_rule: Generated<string>
+  cart_rule: Generated<string>
+  validity_type: Generated<number>
+  validity_start_time: Generated<number>
+  validity_end_time: Generated<number>
+  validity_days: Generated<number>
+  sort: Generated<number>
+  _add_time: number
+  updated_at: number
+}
+
+export interface GoodsCategoryLinksTable {
+  category_id: string
+  goods_id: string
+}
+
+export interface GoodsSkusTable {
+  _id: string
+  goods_id: string
+  sku_name: string
+  /** JSON array of spec values */
+  sku_name_arr: Generated<string>
+  image: Generated<string>
+  /** fen */
+  price: number
+  market_price: Generated<number>
+  /** pieces; changed only by conditional updates */
+  stock: Generated<number>
+  sort: Generated<number>
+  is_deleted: Generated<number>
+  updated_at: number
+}
+
+export interface GoodsFavouritesTable {
+  user_id: string
+  goods_id: string
+  created_at: number
+}
+
+export interface ShopsTable {
+  _id: string
+  name: string
+  address: Generated<string>
+  longitude: number
+  latitude: number
+  phone: Generated<string>
+  /** JSON array of picture addresses */
+  images: Generated<string>
+  open_hours: Generated<string>
+  sort: Generated<number>
+  is_show: Generated<number>
+  _add_time: number
+}
+
+/** Money in fen. status: -4 closed, -3 refunded, -2 refund asked, -1 cancelled, 0 unpaid … 6 completed. */
+export interface GoodsOrdersTable {
+  _id: string
+  order_no: string
+  user_id: string
+  order_type: number
+  status: Generated<number>
+  pay_type: Generated<string>
+  transaction_id: Generated<string>
+  goods_amount: number
+  original_express_amount: Generated<number>
+  express_amount: Generated<number>
+  vip_discount_amount: Generated<number>
+  coupon_discount_amount: Generated<number>
+  should_payment_amount: number
+  used_balance_amount: Generated<number>
+  used_cash_amount: Generated<number>
+  payment_amount: Generated<number>
+  refund_amount: Generated<number>
+  give_integral: Generated<number>
+  used_vip_id: Generated<string>
+  used_coupon_id: Generated<string>
+  buyer_remark: Generated<string>
+  seller_remark: Generated<string>
+  /** JSON record */
+  express_info: Generated<string>
+  _add_time: number
+  auto_cancel_time: number
+  pay_time: Generated<number | null>
+  send_time: Generated<number | null>
+  confirm_receive_time: Generated<number | null>
+  comment_time: Generated<number | null>
+  complete_time: Generated<number | null>
+  apply_refund_time: Generated<number | null>
+  refund_time: Generated<number | null>
+  cancel_time: Generated<number | null>
+  close_time: Generated<number | null>
+  updated_at: number
+}
+
+export interface GoodsOrderLinesTable {
+  _id: string
+  order_id: string
+  seq: number
+  goods_id: string
+  sku_id: string
+  goods_name: string
+  sku_name: string
+  image: Generated<string>
+  goods_type: number
+  price: number
+  buy_num: number
+  paid_amount: Generated<number>
+  refund_num: Generated<number>
+  refund_amount: Generated<number>
+  verify_num: Generated<number>
+  verify_start_time: Generated<number>
+  verify_exp_time: Generated<number>
+}
+
+export interface GoodsOrderEventsTable {
+  order_id: string
+  seq: number
+  /** 'my' | 'mch' | 'sys' */
+  oper_type: string
+  msg: string
+  time: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -556,6 +709,15 @@ export interface Database {
   refunds: RefundsTable
   sandbox_trades: SandboxTradesTable
   service_comments: ServiceCommentsTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_category_links: GoodsCategoryLinksTable
+  goods_skus: GoodsSkusTable
+  goods_favourites: GoodsFavouritesTable
+  shops: ShopsTable
+  goods_orders: GoodsOrdersTable
+  goods_order_lines: GoodsOrderLinesTable
+  goods_order_events: GoodsOrderEventsTable
 }
 
 export type UserRow = Selectable<UsersTable>
