@@ -80,6 +80,8 @@ export default {
       service_cate_info: z.object({ name: z.string().optional() }).optional(),
       real_info: r.stored(r.nursingWorkerApplication.partial()).optional(),
       refund_info: r.refundInfo.optional(),
+      timeline: z.array(r.orderEvent).optional(),
+      refund_list: z.array(r.orderRefund).optional(),
     }),
   ),
 

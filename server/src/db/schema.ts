@@ -509,6 +509,16 @@ export interface SandboxTradesTable {
   updated_at: number
 }
 
+/** One row per move of a service order, numbered from 1 within the order. */
+export interface ServiceOrderEventsTable {
+  order_id: string
+  seq: number
+  /** 'my' | 'mch' | 'sys' */
+  oper_type: string
+  msg: string
+  time: number
+}
+
 /** One evaluation per order; `images` is a JSON array of "/files/u/<name>" addresses. */
 export interface ServiceCommentsTable {
   _id: string
@@ -711,6 +721,7 @@ export interface Database {
   refunds: RefundsTable
   sandbox_trades: SandboxTradesTable
   service_comments: ServiceCommentsTable
+  service_order_events: ServiceOrderEventsTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_category_links: GoodsCategoryLinksTable
@@ -722,6 +733,7 @@ export interface Database {
   goods_order_events: GoodsOrderEventsTable
 }
 
+export type ServiceOrderEventRow = Selectable<ServiceOrderEventsTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
