@@ -118,7 +118,8 @@ export default {
     z.object({}),
     z.object({
       mchInfo: r.stored(r.mchInfo),
-      userInfo: z.object({ fx: z.object({ lv: z.number() }) }),
+      /** the whole record: the app keeps every answered userInfo as the signed-in user's */
+      userInfo: r.userInfo.extend({ fx: z.object({ lv: z.number() }) }),
       total_share_1: z.number(),
       total_per_1: z.number(),
       sumNotReceiptAmount: z.number(),

@@ -5,7 +5,7 @@ import type { DB, Executor } from '../../db/index.js'
 import { AppError } from '../../errors.js'
 import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
 import { conditions, levelOf, type FxAchieved } from '../../../../contract/rules/distribution.js'
-import { getUser } from '../user.js'
+import { getUser, toUserInfo } from '../user.js'
 import { requireSalesman } from './applications.js'
 import { fxSettings } from './settings.js'
 
@@ -66,7 +66,7 @@ export async function achievedBy(db: Executor, userId: string): Promise<FxAchiev
 export async function levelInfo(db: DB, userId: string) {
   await requireSalesman(db, userId)
   const user = await getUser(db, userId)
-  return { userInfo: { fx: { lv: Number(user.fx_lv) } }, ...(await achievedBy(db, userId)) }
+  return { userInfo: toUserInfo(user), ...(await achievedBy(db, userId)) }
 }
 
 /** Moves the salesman from `lv - 1` to `lv` when every condition of `lv` is met. */
