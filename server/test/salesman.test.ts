@@ -4,6 +4,7 @@ import type { DB } from '../src/db/index.js'
 import { getMerchantSettings, saveMerchantSettings } from '../src/services/merchant.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
 import * as orders from '../src/services/orders/index.js'
+import { recordGoodsOrderRewards, voidOrderRewards } from '../src/services/salesman/index.js'
 import { makeApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -275,5 +276,56 @@ describe('levels', () => {
     } finally {
       await setFx({ level_rule: (await import('../src/services/salesman/demo.js')).DEMO_FX.level_rule })
     }
+  })
+})
+
+describe('goods orders', () => {
+  const goodsOrder = (id: string, userId: string, over: Record<string, unknown>) =>
+    db
+      .insertInto('goods_orders')
+      .values({
+        _id: id,
+        order_no: 'G' + id,
+        user_id: userId,
+        order_type: 0,
+        goods_amount: 5000,
+        should_payment_amount: 5000,
+        payment_amount: 5000,
+        status: 3,
+        pay_time: t.clock.now(),
+        _add_time: t.clock.now(),
+        auto_cancel_time: t.clock.now(),
+        updated_at: t.clock.now(),
+        ...over,
+      })
+      .execute()
+
+  it('count as spending once received; paid and not received is shown apart; unpaid and cancelled not at all', async () => {
+    const p = users.plain!
+    await goodsOrder('g1', p.id, { status: 6, confirm_receive_time: t.clock.now(), refund_amount: 1000 })
+    await goodsOrder('g2', p.id, { status: 3 })
+    await goodsOrder('g3', p.id, { status: 0, pay_time: null })
+    await goodsOrder('g4', p.id, { status: -1 })
+    expect(await t.call('client/salesman.getMyFxLvInfo', {}, p.token)).toMatchObject({
+      total_order_amount: 4000,
+      sumNotReceiptAmount: 5000,
+    })
+  })
+
+  it('reward the inviters once through the helper the goods orders call, and lapse when refunded while locked', async () => {
+    // the demo customer (inviters a, then x) buys
+    await goodsOrder('g5', DEMO_ID, { status: 6, confirm_receive_time: t.clock.now(), payment_amount: 10000 })
+    const record = () => db.transaction().execute((trx) => recordGoodsOrderRewards(trx, 'g5', t.clock.now()))
+    await record()
+    await record()
+    const rows = await db.selectFrom('fx_rewards').selectAll().where('order_id', '=', 'g5').orderBy('depth').execute()
+    // a rose to level 1 above (× 1.2 direct), x is at level 0 (× 0.5 indirect)
+    expect(rows.map((r) => [r.user_id, Number(r.amount)])).toEqual([
+      [users.a!.id, 1200],
+      [users.x!.id, 500],
+    ])
+    await db.transaction().execute((trx) => voidOrderRewards(trx, 'goods', 'g5'))
+    const after = await db.selectFrom('fx_rewards').select('status').where('order_id', '=', 'g5').execute()
+    expect(after.map((r) => Number(r.status))).toEqual([2, 2])
   })
 })
