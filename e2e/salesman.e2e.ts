@@ -170,4 +170,17 @@ describe('becoming a salesman and earning from an invitee', () => {
     const me = (await ok('client/user.getMyInfo', {}, salesman.token)).userInfo as { account_balance: { balance: number } }
     expect(me.account_balance.balance).toBe(amount)
   })
+
+  it('shows the next level with its conditions and progress', async () => {
+    await env.page.goto('about:blank')
+    await env.page.goto(`${env.baseUrl}/#/pages/salesman/fx-lv`)
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/salesman/fx-lv')
+    const screen = topScreen(env.page)
+    await expect.poll(() => screen.locator('[data-current]').innerText(), { timeout: 10_000 }).toBe('推广大使')
+    // one direct invitee of the three the next level asks for
+    await expect.poll(() => screen.locator('[data-row="total_share_1"]').innerText()).toContain('（差 2 人）')
+    expect(await screen.locator('[data-action]').innerText()).toBe('不满足升级条件')
+    await shot('fx-lv')
+    await checkA11y(env.page, 'distribution level')
+  })
 })
