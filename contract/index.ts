@@ -4,6 +4,7 @@
 import type { RouteEntry, RouteGroupContract } from './entry.js'
 import adminNursingWorker from './routes/admin/nursingWorker.js'
 import adminOrder from './routes/admin/order.js'
+import adminSalesman from './routes/admin/salesman.js'
 import adminUser from './routes/admin/user.js'
 import adminWithdrawal from './routes/admin/withdrawal.js'
 import address from './routes/client/address.js'
@@ -41,6 +42,7 @@ export const adminGroups = {
   'admin/withdrawal': adminWithdrawal,
   'admin/nursingWorker': adminNursingWorker,
   'admin/order': adminOrder,
+  'admin/salesman': adminSalesman,
 } as const
 
 type Groups = Record<string, RouteGroupContract>
@@ -94,13 +96,5 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'client/user.getMyVipInfo',
   'client/user.receiveVip',
   'client/user.getMallCouponList',
-  'client/salesman.getSalesmanCenter',
-  'client/salesman.autoUpgradeLv',
-  'client/salesman.unlockReward',
-  'client/salesman.getGenerateQRCode',
-  'client/salesman.getStatus',
-  'client/salesman.applySalesman',
-  'client/salesman.getMyFxLvInfo',
-  'client/salesman.upgradeLv',
   'client/salesman.getServiceStaffList',
 ]

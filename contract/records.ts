@@ -37,7 +37,16 @@ export const userInfo = z.object({
   register_date: z.number().optional(),
 })
 
-export const distributionLevelRule = z.looseObject({ lv: z.number(), name: z.string() })
+export const distributionLevelRule = z.looseObject({
+  lv: z.number(),
+  name: z.string(),
+  total_recharge_amount: z.number().optional(),
+  total_order_amount: z.number().optional(),
+  total_per_1: z.number().optional(),
+  total_share_1: z.number().optional(),
+  share_reward_1: z.number().optional(),
+  share_reward_2: z.number().optional(),
+})
 
 export const vipLevelRule = z.object({
   lv: z.number(),

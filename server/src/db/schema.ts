@@ -685,6 +685,42 @@ export interface GoodsOrderEventsTable {
   time: number
 }
 
+/** 0 under review, 1 approved, 2 refused (may apply again), 3 revoked. One open (0, 1, 3) per user. */
+export interface SalesmanApplicationsTable {
+  _id: string
+  user_id: string
+  real_name: string
+  mobile: string
+  invite_code: string
+  /** the user the invite code named when applying */
+  inviter_id: string | null
+  apply_comment: Generated<string>
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  _add_time: number
+  update_time: number
+  review_time: Generated<number | null>
+}
+
+/** One per order and beneficiary. status: 0 locked, 1 unlocked (credited by the ledger), 2 void. */
+export interface FxRewardsTable {
+  _id: string
+  user_id: string
+  from_user_id: string
+  /** 'service' or 'goods' */
+  order_kind: string
+  order_id: string
+  /** 1 direct inviter, 2 the inviter's inviter */
+  depth: number
+  base_amount: number
+  multiplier: number
+  amount: number
+  status: Generated<number>
+  unlock_at: number
+  unlocked_at: Generated<number | null>
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -731,6 +767,8 @@ export interface Database {
   goods_orders: GoodsOrdersTable
   goods_order_lines: GoodsOrderLinesTable
   goods_order_events: GoodsOrderEventsTable
+  salesman_applications: SalesmanApplicationsTable
+  fx_rewards: FxRewardsTable
 }
 
 export type ServiceOrderEventRow = Selectable<ServiceOrderEventsTable>
@@ -774,3 +812,5 @@ export type WithdrawalMonthRow = Selectable<WithdrawalMonthsTable>
 export type PayNotificationRow = Selectable<PayNotificationsTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type ServiceCommentRow = Selectable<ServiceCommentsTable>
+export type SalesmanApplicationRow = Selectable<SalesmanApplicationsTable>
+export type FxRewardRow = Selectable<FxRewardsTable>

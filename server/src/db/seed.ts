@@ -7,6 +7,7 @@ import { moveBalance } from '../services/ledger.js'
 import { addressForm } from '../../../contract/routes/client/address.js'
 import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
+import { DEMO_FX } from '../services/salesman/demo.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
 import type { DB } from './index.js'
@@ -34,7 +35,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, merchantSettings, now)
+    await saveMerchantSettings(db, { ...merchantSettings, fx: DEMO_FX }, now)
   },
 }
 

@@ -2,6 +2,7 @@
 import type { RouteGroup } from '../../route.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
+import salesman from './salesman.js'
 import user from './user.js'
 import withdrawal from './withdrawal.js'
 
@@ -10,4 +11,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/withdrawal': withdrawal,
   'admin/nursingWorker': nursingWorker,
   'admin/order': order,
+  'admin/salesman': salesman,
 }

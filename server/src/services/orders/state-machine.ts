@@ -26,6 +26,7 @@ import {
   type RefundRequest,
 } from './record.js'
 import { paidTotal, refundPaid } from './refunds.js'
+import { recordServiceOrderRewards, voidOrderRewards } from '../salesman/rewards.js'
 
 export interface MoveResult {
   order: OrderRecord
@@ -58,6 +59,9 @@ async function transition(trx: Trx, row: OrderRecord, spec: MoveSpec, set: Servi
   if (!(await serviceOrders.updateOrderIf(trx, row._id, row.status, spec.where ?? {}, { ...set, update_time: now })))
     throw new OrderStateError(CHANGED)
   await appendEvent(trx, { order_id: row._id, oper_type: spec.story.by, msg: spec.story.msg, time: now })
+  // the inviters' rewards are written when the service is complete, and lapse while locked if the money goes back
+  if (set.status === S.awaiting_evaluation) await recordServiceOrderRewards(trx, row._id, now)
+  else if (set.status === S.closed || set.status === S.refunded) await voidOrderRewards(trx, 'service', row._id)
   return getOrder(trx, row._id)
 }
 
