@@ -452,8 +452,18 @@ describe("the order's story and its refunds", () => {
     // a paid order cancelled before acceptance: its money back to the balance, shown as arrived
     const other = await book()
     await t.call('client/order.balancePay', { _id: other, pay_password: '135790' }, demo)
+    expect(await t.call('client/order.getRefundPreview', { _id: other }, demo)).toMatchObject({
+      code: 0,
+      amount: hourly.price * 1.5,
+      parts: [{ method: 'balance', amount: hourly.price * 1.5 }],
+      cancel_tips: expect.any(String),
+    })
+    const stranger = await t.register('13766660001')
+    expect((await t.call('client/order.getRefundPreview', { _id: other }, stranger.token)).code).not.toBe(0)
     expect((await t.call('client/order.cancel', { _id: other, cancel_reason: '时间有变' }, demo)).code).toBe(0)
     const seen = await t.call('client/order.findServiceOrderInfo', { _id: other, user: true }, demo)
+    // the preview had said so; once given back there is nothing more to come
+    expect(await t.call('client/order.getRefundPreview', { _id: other }, demo)).toMatchObject({ code: 0, amount: 0, parts: [] })
     expect(seen.timeline.at(-1)).toMatchObject({ oper_type: 'my', msg: '您已取消订单：时间有变' })
     expect(seen.refund_list).toEqual([expect.objectContaining({ amount: hourly.price * 1.5, method: 'balance', status: 1 })])
   })

@@ -85,6 +85,18 @@ export default {
     }),
   ),
 
+  /** Before a cancellation or a refund request: what could come back and to which channel; money moves only with the move itself. */
+  getRefundPreview: entry(
+    z.object({ _id: idText }),
+    z.object({
+      /** fen: everything paid and not yet given back */
+      amount: z.number(),
+      /** `method` "balance" (at once) or the provider it goes back through */
+      parts: z.array(z.object({ method: z.string(), amount: z.number() })),
+      cancel_tips: z.string(),
+    }),
+  ),
+
   balancePay: entry(
     z.object({
       _id: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64),
