@@ -11,6 +11,7 @@ import address from './routes/client/address.js'
 import banner from './routes/client/banner.js'
 import dictData from './routes/client/dictData.js'
 import geo from './routes/client/geo.js'
+import message from './routes/client/message.js'
 import nursingWorker from './routes/client/nursingWorker.js'
 import order from './routes/client/order.js'
 import pub from './routes/client/pub.js'
@@ -33,6 +34,7 @@ export const clientGroups = {
   'client/address': address,
   'client/geo': geo,
   'client/nursingWorker': nursingWorker,
+  'client/message': message,
   'plugs/express': express,
 } as const
 

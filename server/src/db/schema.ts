@@ -519,6 +519,20 @@ export interface ServiceOrderEventsTable {
   time: number
 }
 
+/** A message to the customer; ref_key names what it tells, once. */
+export interface UserMessagesTable {
+  _id: string
+  user_id: string
+  order_id: string | null
+  /** 'order' | 'remind' */
+  kind: string
+  title: string
+  content: string
+  ref_key: string
+  created_at: number
+  read_at: number | null
+}
+
 /** One evaluation per order; `images` is a JSON array of "/files/u/<name>" addresses. */
 export interface ServiceCommentsTable {
   _id: string
@@ -758,6 +772,7 @@ export interface Database {
   sandbox_trades: SandboxTradesTable
   service_comments: ServiceCommentsTable
   service_order_events: ServiceOrderEventsTable
+  user_messages: UserMessagesTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_category_links: GoodsCategoryLinksTable
@@ -772,6 +787,7 @@ export interface Database {
 }
 
 export type ServiceOrderEventRow = Selectable<ServiceOrderEventsTable>
+export type UserMessageRow = Selectable<UserMessagesTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>

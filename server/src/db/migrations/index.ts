@@ -16,6 +16,7 @@ import * as m0013 from './0013_goods.js'
 import * as m0016 from './0016_salesman.js'
 import * as m0018 from './0018_auto_withdrawal.js'
 import * as m0019 from './0019_service_order_events.js'
+import * as m0020 from './0020_messages.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0016_salesman': m0016,
   '0018_auto_withdrawal': m0018,
   '0019_service_order_events': m0019,
+  '0020_messages': m0020,
 }

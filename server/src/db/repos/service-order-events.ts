@@ -4,8 +4,9 @@ import { sql } from 'kysely'
 import type { Executor } from '../index.js'
 import type { ServiceOrderEventRow } from '../schema.js'
 
-export async function appendEvent(db: Executor, e: Omit<ServiceOrderEventRow, 'seq'>): Promise<void> {
-  await db
+/** Answers the number the event got. */
+export async function appendEvent(db: Executor, e: Omit<ServiceOrderEventRow, 'seq'>): Promise<number> {
+  const row = await db
     .insertInto('service_order_events')
     .columns(['order_id', 'seq', 'oper_type', 'msg', 'time'])
     .expression(
@@ -20,7 +21,9 @@ export async function appendEvent(db: Executor, e: Omit<ServiceOrderEventRow, 's
         ])
         .where('order_id', '=', e.order_id),
     )
-    .execute()
+    .returning('seq')
+    .executeTakeFirstOrThrow()
+  return Number(row.seq)
 }
 
 export function eventsOf(db: Executor, orderId: string): Promise<ServiceOrderEventRow[]> {

@@ -10,6 +10,7 @@ import type { RefundRow, ServiceOrderUpdate } from '../../db/schema.js'
 import { AppError, NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
 import { appendEvent } from '../../db/repos/service-order-events.js'
+import { tellOrderMove } from '../messages.js'
 import { priceText } from '../../../../contract/rules/price.js'
 import { localDateTimeText } from '../time.js'
 import { parseHours } from './booking.js'
@@ -58,7 +59,8 @@ async function transition(trx: Trx, row: OrderRecord, spec: MoveSpec, set: Servi
   if (!spec.from.includes(row.status)) throw new OrderStateError(spec.refused)
   if (!(await serviceOrders.updateOrderIf(trx, row._id, row.status, spec.where ?? {}, { ...set, update_time: now })))
     throw new OrderStateError(CHANGED)
-  await appendEvent(trx, { order_id: row._id, oper_type: spec.story.by, msg: spec.story.msg, time: now })
+  const seq = await appendEvent(trx, { order_id: row._id, oper_type: spec.story.by, msg: spec.story.msg, time: now })
+  await tellOrderMove(trx, row, { ...spec.story, seq }, now)
   // the inviters' rewards are written when the service is complete, and lapse while locked if the money goes back
   if (set.status === S.awaiting_evaluation) await recordServiceOrderRewards(trx, row._id, now)
   else if (set.status === S.closed || set.status === S.refunded) await voidOrderRewards(trx, 'service', row._id)
