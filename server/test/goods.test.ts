@@ -375,3 +375,24 @@ describe('the merchant edits goods and stock', () => {
     expect((await t.call('admin/goods.list', {}, token)).code).not.toBe(0)
   })
 })
+
+describe('the demo mall', () => {
+  it('names only pictures our server serves', async () => {
+    const db = t.app.lindavo.db
+    const urls = new Set<string>()
+    for (const g of await db.selectFrom('goods').selectAll().execute()) {
+      for (const u of [g.goods_thumb, ...JSON.parse(g.goods_banner_imgs), ...JSON.parse(g.goods_detail_imgs)]) urls.add(u)
+      for (const m of g.goods_detail_body.matchAll(/src="([^"]+)"/g)) urls.add(m[1]!)
+    }
+    for (const s of await db.selectFrom('shops').select('images').execute()) for (const u of JSON.parse(s.images)) urls.add(u)
+    for (const s of await db.selectFrom('goods_skus').select('image').execute()) urls.add(s.image)
+    const demo = [...urls].filter((u) => u.startsWith('/files/demo/mall/'))
+    expect(demo.length).toBeGreaterThan(20)
+    // the goods the tests above made have no pictures
+    urls.delete('')
+    for (const u of urls) {
+      const res = await t.app.inject({ method: 'GET', url: u })
+      expect([u, res.statusCode, res.headers['content-type']]).toEqual([u, 200, expect.stringContaining('image/svg+xml')])
+    }
+  })
+})
