@@ -10,6 +10,7 @@ import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
 import { DEMO_FX } from '../services/salesman/demo.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
+import { goodsSeedStep } from './seed-goods.js'
 import type { DB } from './index.js'
 import type { Database } from './schema.js'
 
@@ -205,7 +206,7 @@ const demoWorkersStep: SeedStep = {
 }
 
 /** Later content (catalogue, dictionary, …) adds its steps here. */
-export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep]
+export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep, goodsSeedStep]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
 export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
+import goods from './goods.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
 import salesman from './salesman.js'
@@ -12,4 +13,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/nursingWorker': nursingWorker,
   'admin/order': order,
   'admin/salesman': salesman,
+  'admin/goods': goods,
 }
