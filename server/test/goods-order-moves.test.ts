@@ -227,6 +227,28 @@ describe('the merchant closes', () => {
   })
 })
 
+describe('the merchant is refused where the state does not allow', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['ship an unpaid order', 'ship', { express_name: '中通快递', express_no: 'ZT2' }, '订单尚未支付，不能发货'],
+    ['deliver an unshipped order', 'deliver', {}, '只有已发货的订单可以标记为已送达'],
+    ['agree a refund nobody asked', 'agreeRefund', {}, '没有待处理的退款申请'],
+    ['refuse a refund nobody asked', 'refuseRefund', {}, '没有待处理的退款申请'],
+    ['verify an express order', 'verify', { num: 1 }, '该订单不是电子卡券订单'],
+  ])('%s', async (_name, move, extra, msg) => {
+    const res = await place(t, token, await addGoods(db))
+    const before = await db.selectFrom('goods_orders').selectAll().where('_id', '=', res.orderInfo._id).executeTakeFirstOrThrow()
+    expect(await admin(move, { _id: res.orderInfo._id, ...extra })).toMatchObject({ code: -1, msg })
+    expect(await db.selectFrom('goods_orders').selectAll().where('_id', '=', res.orderInfo._id).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('an unknown order is -2 订单不存在', async () => {
+    expect(await admin('ship', { order_no: 'G000', express_name: '中通快递', express_no: 'ZT3' })).toMatchObject({
+      code: -2,
+      msg: '订单不存在',
+    })
+  })
+})
+
 describe('order list and group counts', () => {
   it('filters by group, order type, goods name and order number; counts by group name', async () => {
     const u = (await t.register('13900000009')).token
