@@ -1,6 +1,7 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
 import goods from './goods.js'
+import goodsOrder from './goodsOrder.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
 import salesman from './salesman.js'
@@ -14,4 +15,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/order': order,
   'admin/salesman': salesman,
   'admin/goods': goods,
+  'admin/goodsOrder': goodsOrder,
 }
