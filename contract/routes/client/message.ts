@@ -19,8 +19,5 @@ export default {
   getList: entry(z.object({ ...flatPage }), z.object({ rows: z.array(message), hasMore: z.boolean() })),
   getUnreadCount: entry(z.object({}), z.object({ count: z.number() })),
   /** one message by `_id`, or all of them without it */
-  read: entry(
-    z.object({ _id: z.string().trim().max(64, '消息不存在').optional() }),
-    z.object({ count: z.number() }),
-  ),
+  read: entry(z.object({ _id: z.string().trim().max(64, '消息不存在').optional() }), z.object({ count: z.number() })),
 }
