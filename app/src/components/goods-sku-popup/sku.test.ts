@@ -93,7 +93,7 @@ describe('variant pop-up', () => {
     await blue.trigger('click')
     expect(w.find('[data-test="sku-chosen"]').text()).toBe('已选：蓝 S')
     expect(w.find('[data-test="sku-price"]').text()).toBe('¥20.00')
-    await w.find('.van-stepper__plus').trigger('click')
+    await w.find('[data-test="sku-plus"]').trigger('click')
     await w.find('.sku-popup__cart').trigger('click')
 
     expect(useCartStore().list).toEqual([
@@ -133,6 +133,22 @@ describe('variant pop-up', () => {
     expect(env.nav.pushed).toEqual(['/pages/goods/goods-order-confirm?mode=buy&sku_id=rm&goods_id=g1&buy_num=1'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(card.updates).toEqual([])
+  })
+
+  it('a typed quantity is held within the stock and the cart rule', async () => {
+    const { w } = open({ goodsInfo: goods({ cart_rule: { max: 4, step: 2, step_strictly: true } }) })
+    await flushPromises()
+    const input = w.find('[data-test="sku-quantity"]')
+    expect((input.element as HTMLInputElement).value).toBe('2')
+    await input.setValue('99')
+    await input.trigger('blur')
+    expect((input.element as HTMLInputElement).value).toBe('4')
+    await input.setValue('3')
+    await input.trigger('blur')
+    expect((input.element as HTMLInputElement).value).toBe('4')
+    await w.find('[data-test="sku-minus"]').trigger('click')
+    await w.find('.sku-popup__cart').trigger('click')
+    expect(useCartStore().list[0].buy_num).toBe(2)
   })
 
   it('a variant out of stock cannot be added or bought', async () => {
