@@ -1,6 +1,6 @@
 // The category screen's rules: the goods query form, the per-category page map, and what a tap
 // on a category or sub-category changes.
-import type { Goods, GoodsCategory, TableQuery } from '../../api/types'
+import type { Goods, GoodsCategory, TableColumn } from '../../api/types'
 
 export const ALL_KEY = '全部'
 export const GOODS_PAGE_SIZE = 20
@@ -11,7 +11,13 @@ export interface GoodsFilter {
   keywords: string
 }
 
-export type GoodsQuery = Required<TableQuery<GoodsFilter>>
+export interface GoodsQuery {
+  pagination: { pageIndex: number; pageSize: number }
+  formData: GoodsFilter
+  columns: TableColumn[]
+  /** goods are listed in the merchant's order only */
+  sortRule: { name: 'sort'; type: 'asc' }[]
+}
 
 export function goodsQuery(): GoodsQuery {
   return {
