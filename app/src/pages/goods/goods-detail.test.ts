@@ -63,7 +63,7 @@ describe('goods detail', () => {
     expect(text('spec')).toContain('请选择规格')
     expect(text('comments')).toContain('暂无评价')
     expect(w.text()).toContain('正品保障')
-    expect(w.find('[data-test="points"]').exists()).toBe(false)
+    expect(w.find('[data-test="points-notice"]').exists()).toBe(false)
     expect(w.find('[data-test="validity"]').exists()).toBe(false)
     expect(w.html()).toContain('好用')
     expect(w.html()).not.toContain('onerror')
@@ -81,7 +81,7 @@ describe('goods detail', () => {
     const { w, text } = await open()
     expect(text('main-button')).toBe('立即购买')
     expect(text('validity')).toBe('说明购买后长期有效')
-    expect(text('points')).toBe('现在下单奖励 5 个积分')
+    expect(text('points-notice')).toBe('现在下单奖励 5 个积分')
     expect(text('comments')).toContain('共 8 条评价')
     for (const t of ['main-button', 'buy-button', 'spec']) {
       await w.find(`[data-test="${t}"]`).trigger('click')
