@@ -86,7 +86,10 @@ describe('goods catalogue', () => {
       await popup().waitFor()
       await popup().getByRole('button', { name: variant, exact: true }).click()
       await expect.poll(() => popup().locator('[data-test="sku-chosen"]').innerText()).toBe('已选：' + variant)
-      if (n === 1) await checkA11y(env.page, 'variant pop-up')
+      if (n === 1) {
+        await shot('variant-popup')
+        await checkA11y(env.page, 'variant pop-up')
+      }
       await popup().getByRole('button', { name: '加入购物车' }).click()
       await expect.poll(() => env.page.locator('.van-toast:visible').innerText()).toBe(`已将（成人纸尿裤 夜用加厚 ${variant}）加入购物车`)
       await popup().waitFor({ state: 'hidden' })
@@ -112,6 +115,8 @@ describe('goods catalogue', () => {
     await expect.poll(route).toBe('pages/goods/goods-detail')
     await expect.poll(() => detail().locator('h1').innerText()).toBe('成人纸尿裤 夜用加厚')
     await expect.poll(() => fav().getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => detail().locator('.goods-detail__loading').isVisible()).toBe(false)
+    await shot('favourite')
     await checkA11y(env.page, 'goods detail (favourite)')
   })
 
