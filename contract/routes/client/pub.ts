@@ -57,6 +57,16 @@ const coordinate = (label: string, limit: number) =>
       .max(limit, `位置有误：${label}应在 -${limit} 到 ${limit} 之间`),
   )
 
+const queryText = (name: string) =>
+  z.preprocess(
+    (v) => (v === null ? undefined : v),
+    z
+      .string({ error: `参数有误：${name} 应为文本` })
+      .trim()
+      .max(64, `参数有误：${name} 过长`)
+      .optional(),
+  )
+
 /** The phone's position; an empty record (or none) when the phone has none. */
 const shopPosition = z.preprocess(
   (v) => (v === null || (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0) ? undefined : v),
@@ -120,8 +130,9 @@ export default {
       ...flatPage,
       searchvalue: searchText.default(''),
       location: shopPosition,
-      _id: z.string().trim().max(64, '参数有误：_id 过长').optional(),
-      mchId: z.string().trim().max(64, '参数有误：mchId 过长').optional(),
+      // taken from the screen's query as they are: absent, "" or null mean none
+      _id: queryText('_id'),
+      mchId: queryText('mchId'),
     }),
     r.rows(r.shop),
   ),

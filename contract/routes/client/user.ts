@@ -46,7 +46,7 @@ export default {
         z.union([z.literal(1), z.literal(2)], { error: '参数有误：type 只能是 1（收藏）或 2（取消收藏）' }),
       ),
     }),
-    z.object({ msg: z.string(), isCollect: z.boolean() }),
+    z.object({ isCollect: z.boolean() }),
   ),
   getMyOrderGroupNum: entry(tableQuery, z.object({ groupArr: z.record(z.string(), z.number()) })),
   getMyVipInfo: entry(

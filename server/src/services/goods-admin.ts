@@ -144,9 +144,7 @@ export async function addGoods(db: DB, data: In<'add'>, now: number) {
   const id = newId()
   await db.transaction().execute(async (trx) => {
     await checkCategories(trx, categoryIds)
-    await goods.insertGoods(trx, { _id: id, name: fields.name, ...goodsColumns(fields), _add_time: now, updated_at: now } as Parameters<
-      typeof goods.insertGoods
-    >[1])
+    await goods.insertGoods(trx, { ...goodsColumns(fields), _id: id, name: fields.name, _add_time: now, updated_at: now })
     await goods.replaceLinks(trx, id, categoryIds)
     await skus.insertSkus(
       trx,
