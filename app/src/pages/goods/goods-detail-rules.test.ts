@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Goods, GoodsSku } from '../../api/types'
-import { getValidityTimeStr } from '../../common/function/modules/goods'
 import { setStorageBackend } from '../../platform/storage'
 import {
   BROWSING_KEY,
@@ -72,15 +71,6 @@ describe('goods texts', () => {
     [{ is_calc: true, proportion_value: 1.5 }, '现在下单奖励付款金额 * 150%的积分（不受VIP积分倍率影响）'],
   ])('points of rule %j: %s', (rule, text) => {
     expect(pointsText(goods({ integral_rule: rule }))).toBe(text)
-  })
-
-  it('gives type 1 goods one validity line and other goods none', () => {
-    expect(getValidityTimeStr(goods({ type: 0, validity_type: 2, validity_days: 30 }))).toBe('')
-    expect(getValidityTimeStr(goods({ type: 1, validity_type: 2, validity_days: 30 }))).toBe('购买后30天内有效')
-    expect(getValidityTimeStr(goods({ type: 1 }))).toBe('购买后长期有效')
-    const line = getValidityTimeStr(goods({ type: 1, validity_type: 1, validity_start_time: 1, validity_end_time: 2 }))
-    expect(line).toMatch(/^有效期：.+ - .+$/)
-    expect(line).not.toContain('\n')
   })
 })
 

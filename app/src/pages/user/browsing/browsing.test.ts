@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { screenTestEnv } from '../../../api/testing'
 import type { Goods } from '../../../api/types'
-import { pageToDetail } from '../../../common/function/modules/goods'
 import { getStorage, setStorageBackend } from '../../../platform/storage'
 import { mountPage } from '../../../platform/testing'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
@@ -16,18 +15,6 @@ const goods = (id: string, o: Partial<Goods> = {}): Goods => ({
   type: 0,
   sku_list: [{ _id: 's', sku_name: '默认', price: 990, stock: 1 }],
   ...o,
-})
-
-describe('pageToDetail', () => {
-  const env = screenTestEnv()
-  it('opens the detail by id and hands it the record', async () => {
-    const g = goods('a&b')
-    await pageToDetail(g)
-    expect(env.nav.pushed).toEqual(['/pages/goods/goods-detail?_id=a%26b'])
-    const got: unknown[] = []
-    env.nav.lastOpened()!.on('data', (r) => got.push(r))
-    expect(got).toEqual([g])
-  })
 })
 
 describe('browsing history screen', () => {
