@@ -160,10 +160,13 @@ describe('category screen', () => {
     expect(listCalls().map((d) => d.formData)).toEqual(['', 'c1', 'c11', 'c2', ''].map((c) => sent(1, c).formData))
   })
 
-  it('the mask closes the panel', async () => {
+  it('the mask, or Escape from the panel, closes it', async () => {
     const s = await open()
     await s.top('护理用品').trigger('click')
     await s.w.find('[data-test="sub-mask"]').trigger('click')
+    expect(s.w.find('.category__subs').exists()).toBe(false)
+    await s.top('护理用品').trigger('click')
+    await s.sub('纸尿裤').trigger('keydown', { key: 'Escape' })
     expect(s.w.find('.category__subs').exists()).toBe(false)
   })
 
