@@ -215,6 +215,9 @@ export const serviceOrder = z.object({
   nursing_worker_msg: z.unknown().optional(),
   user_confirm_msg: z.unknown().optional(),
   edit_info: serviceOrderChange.optional(),
+  /** a new time the customer asked for after acceptance, until the merchant decides */
+  reschedule_time: z.number().optional(),
+  reschedule_time_str: z.string().optional(),
 })
 
 export const nursingWorkerInfo = z.object({ avatar: z.string().optional(), mobile: z.string().optional(), star: z.number().optional() })

@@ -468,3 +468,61 @@ describe("the order's story and its refunds", () => {
     expect(seen.refund_list).toEqual([expect.objectContaining({ amount: hourly.price * 1.5, method: 'balance', status: 1 })])
   })
 })
+
+describe('moving the appointment', () => {
+  it('moves at once before acceptance, asks the merchant after it, and refuses a time booking would refuse', async () => {
+    await db
+      .transaction()
+      .execute((trx) =>
+        moveBalance(
+          trx,
+          { userId: DEMO_ID, amount: 1_000_000, kind: 'test_grant', refType: 'user', refId: 'move', title: 'test' },
+          t.clock.now(),
+        ),
+      )
+    const id = await book()
+    expect((await t.call('client/order.balancePay', { _id: id, pay_password: '135790' }, demo)).code).toBe(0)
+    const move = (begin_time: number, token = demo) => t.call('client/order.rescheduleServiceOrder', { _id: id, begin_time }, token)
+    const at = async () => (await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)).orderInfo
+
+    for (const [bad, msg] of [
+      [cst(2026, 1, 4, 10), '服务开始时间必须晚于当前时间'],
+      [cst(2026, 1, 7, 21), '请选择服务时间'],
+    ] as const)
+      expect((await move(bad)).msg).toContain(msg)
+    const stranger = await t.register('13766660002')
+    expect((await move(cst(2026, 1, 8, 9), stranger.token)).code).not.toBe(0)
+
+    const moved = await move(cst(2026, 1, 8, 9))
+    expect(moved).toMatchObject({
+      code: 0,
+      msg: '预约时间已修改',
+      orderInfo: { begin_time: cst(2026, 1, 8, 9), begin_time_str: '2026-01-08 09:00' },
+    })
+
+    await t.admin('admin/order.accept', { _id: id, worker_id: 'demo00000000000worker001' })
+    expect(await move(cst(2026, 1, 9, 14))).toMatchObject({ code: 0, msg: '改约申请已提交，等待商家确认' })
+    expect(await at()).toMatchObject({ begin_time: cst(2026, 1, 8, 9), reschedule_time_str: '2026-01-09 14:00' })
+    expect((await move(cst(2026, 1, 9, 15))).msg).toBe('改约申请已提交，请等待商家确认')
+    await t.admin('admin/order.refuseReschedule', { _id: id })
+    expect((await at()).reschedule_time).toBeUndefined()
+    expect((await at()).begin_time).toBe(cst(2026, 1, 8, 9))
+
+    await move(cst(2026, 1, 9, 15))
+    await t.admin('admin/order.agreeReschedule', { _id: id })
+    expect(await at()).toMatchObject({ begin_time: cst(2026, 1, 9, 15), begin_time_str: '2026-01-09 15:00' })
+    expect((await t.admin('admin/order.agreeReschedule', { _id: id })).msg).toBe('没有待处理的改约申请')
+
+    await t.admin('admin/order.begin', { _id: id })
+    expect((await move(cst(2026, 1, 10, 9))).msg).toBe('服务开始后不能修改预约时间')
+    const story = (await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)).timeline.map((e: any) => e.msg)
+    expect(story).toEqual(
+      expect.arrayContaining([
+        '预约时间改为 2026-01-08 09:00',
+        '申请改约至 2026-01-09 14:00，等待商家确认',
+        '商家未同意改约，服务时间不变',
+        '商家同意改约，服务时间改为 2026-01-09 15:00',
+      ]),
+    )
+  })
+})

@@ -37,6 +37,8 @@ export default {
   changeDuration: move({ hours: z.coerce.number({ error: '服务时长应为数字' }) }),
   agreeRefund: move({ amount: blankAsAbsent(z.coerce.number().int().min(0)) }),
   refuseRefund: move({}),
+  agreeReschedule: move({}),
+  refuseReschedule: move({}),
   close: move({ reason: z.string().max(200).optional(), refund: blankAsAbsent(z.coerce.number().int().min(0)) }),
   payRefunds: entry(z.object({}), z.object({ paid: z.number(), owed: z.number() })),
 }

@@ -178,6 +178,15 @@ export default {
     }),
   ),
 
+  /** A new appointment time before the service begins; after acceptance the merchant decides. */
+  rescheduleServiceOrder: entry(
+    z.object({
+      _id: idText,
+      begin_time: z.number({ error: '请选择服务时间' }).int('开始时间有误').min(0, '开始时间有误').max(8_640_000_000_000, '开始时间有误'),
+    }),
+    orderInfo,
+  ),
+
   /** Before a cancellation or a refund request: what could come back and to which channel; money moves only with the move itself. */
   getRefundPreview: entry(
     z.object({ _id: idText }),

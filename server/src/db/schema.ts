@@ -413,6 +413,9 @@ export interface ServiceOrdersTable {
   cancel_time: number | null
   _add_time: number
   update_time: number
+  /** a new time asked after acceptance, waiting for the merchant; null when none */
+  reschedule_time: Generated<number | null>
+  reschedule_time_str: Generated<string | null>
 }
 
 /** One per order, change number and duration set during the service; the highest seq is the order's change now. */

@@ -232,6 +232,34 @@ describe('detail screen', () => {
     expect(page.wrapper.find('[data-test="refunds"]').exists()).toBe(false)
   })
 
+  it('before the service begins the appointment moves through the time picker; a pending ask is shown instead', async () => {
+    env.server.on('client/pub.findDictDataInfoByCode', () => ({ info: { value: '08:00,18:00' } }))
+    env.server.on('client/dictData.getRestDayList', () => ({ rows: [{ rest_day_str: '2031-02-03' }] }))
+    env.server.on('client/order.rescheduleServiceOrder', () => ({
+      msg: '改约申请已提交，等待商家确认',
+      orderInfo: { ...ORDER, status: 2 },
+    }))
+    await open(withOrder({ status: 2 }))
+    const picker = page.wrapper.find('[data-test="reschedule"]').findComponent({ name: 'DateTimePicker' })
+    expect(picker.props('time')).toEqual(['08:00', '18:00'])
+    expect(picker.props('restDays')).toEqual(['2031-02-03'])
+    picker.vm.$emit('update:value', 1_900_000_000_000)
+    await flushPromises()
+    expect(env.server.callsOf('client/order.rescheduleServiceOrder').map((c) => c.data)).toEqual([
+      { _id: 'o1', begin_time: 1_900_000_000_000 },
+    ])
+    expect(env.ui.log).toContainEqual({ kind: 'toast', text: '改约申请已提交，等待商家确认' })
+    expect(sent).toHaveLength(1)
+
+    page.unload()
+    await open(withOrder({ status: 2, reschedule_time_str: '2031-02-04 09:00' }))
+    expect(page.wrapper.find('[data-test="reschedule-pending"]').text()).toContain('2031-02-04 09:00')
+    expect(page.wrapper.find('[data-test="reschedule"]').exists()).toBe(false)
+    page.unload()
+    await open(withOrder({ status: 3 }))
+    expect(page.wrapper.find('[data-test="reschedule"]').exists()).toBe(false)
+  })
+
   it('previews the description pictures from the one tapped', async () => {
     await open()
     await page.wrapper.findAll('[data-test="descri-image"]')[1].trigger('click')

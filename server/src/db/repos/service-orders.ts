@@ -22,7 +22,7 @@ export function orderByRef(db: Executor, ref: { _id?: string; order_no?: string 
 
 /** Conditions on the old row that the update checks again. */
 export type OrderGuard = Partial<
-  Record<'nursing_worker_msg' | 'user_confirm_msg' | 'need_payment_amount' | 'user_id', string | number | null>
+  Record<'nursing_worker_msg' | 'user_confirm_msg' | 'need_payment_amount' | 'user_id' | 'reschedule_time', string | number | null>
 >
 
 /** Changes the order only while it is still in `status` and matches `guard`; answers whether it did. */

@@ -7,7 +7,8 @@ import { route, type AnonContext } from '../../route.js'
 import * as orders from '../../services/orders/index.js'
 import { payOwedRefunds } from '../../services/payments/index.js'
 
-type MoveEntry = (typeof api)['begin' | 'accept' | 'finish' | 'changeDuration' | 'agreeRefund' | 'refuseRefund' | 'close']
+type MoveEntry = (typeof api)[
+  'begin' | 'accept' | 'finish' | 'changeDuration' | 'agreeRefund' | 'refuseRefund' | 'agreeReschedule' | 'refuseReschedule' | 'close']
 
 /** A move on the order named by _id or order_no; answers the order as it is afterwards. */
 function move<E extends MoveEntry>(
@@ -48,6 +49,8 @@ export default {
   changeDuration: move(api.changeDuration, (trx, id, data, ctx) => orders.changeDuration(trx, id, { hours: data.hours, now: ctx.now })),
   agreeRefund: move(api.agreeRefund, (trx, id, data, ctx) => orders.agreeRefund(trx, id, { amount: data.amount, now: ctx.now })),
   refuseRefund: move(api.refuseRefund, (trx, id, _data, ctx) => orders.refuseRefund(trx, id, { now: ctx.now })),
+  agreeReschedule: move(api.agreeReschedule, (trx, id, _data, ctx) => orders.decideReschedule(trx, id, { agree: true, now: ctx.now })),
+  refuseReschedule: move(api.refuseReschedule, (trx, id, _data, ctx) => orders.decideReschedule(trx, id, { agree: false, now: ctx.now })),
   close: move(api.close, (trx, id, data, ctx) => orders.closeOrder(trx, id, { reason: data.reason, refund: data.refund, now: ctx.now })),
 
   /** Pays again the provider refunds that failed earlier. */

@@ -13,6 +13,7 @@ import {
   payMineByBalance,
   payOrderThroughProvider,
   refundPlan,
+  rescheduleMine,
   toServiceOrder,
   userOrderPage,
   workerStar,
@@ -48,6 +49,16 @@ export default {
         key: ctx.config.fileKey,
         now: ctx.now,
       })
+    },
+  }),
+
+  rescheduleServiceOrder: route({
+    auth: 'user',
+    input: api.rescheduleServiceOrder,
+    async handler(ctx, data) {
+      const order = await rescheduleMine(ctx, data._id, data.begin_time)
+      const msg = order.reschedule_time !== null ? '改约申请已提交，等待商家确认' : '预约时间已修改'
+      return { msg, orderInfo: toServiceOrder(order, ctx.config.timezone) }
     },
   }),
 

@@ -8,7 +8,11 @@ import { commentOrder } from './evaluation.js'
 import { payByBalance } from './payment.js'
 import { amountDue, findOrder, notPayableMessage, type OrderRecord } from './record.js'
 import { runOrderMove } from './refunds.js'
-import { cancelOrder, customerConfirm, requestRefund } from './state-machine.js'
+import { cancelOrder, customerConfirm, requestRefund, rescheduleOrder } from './state-machine.js'
+import { checkBeginTime } from './booking.js'
+import { listRestDays } from '../../db/repos/rest-days.js'
+import { dictValue } from '../content.js'
+import { localTime } from '../time.js'
 
 export interface OrderRef {
   _id?: string
@@ -80,4 +84,24 @@ export async function evaluateMine(
       now: ctx.now,
     }),
   )
+}
+
+/** A new appointment time, checked as at booking: never one the picker would not offer. */
+export async function rescheduleMine(ctx: UserContext, orderId: string, beginTime: number): Promise<OrderRecord> {
+  const row = await mine(ctx, { _id: orderId })
+  const [serviceHours, restDays] = await Promise.all([dictValue(ctx.db, 'woker-time-day'), listRestDays(ctx.db)])
+  checkBeginTime({
+    beginTime,
+    now: ctx.now,
+    timeZone: ctx.config.timezone,
+    serviceHours: serviceHours ?? null,
+    restDays: restDays.map((r) => r.rest_day_str),
+    lastYear: localTime(ctx.now, ctx.config.timezone).year + 2,
+  })
+  // the text is ours, in the service's zone: whatever the phone sent cannot disagree with the time
+  const text = localTime(beginTime, ctx.config.timezone).text
+  const { order } = await runOrderMove(ctx, (trx) =>
+    rescheduleOrder(trx, row._id, { userId: ctx.user._id, beginTime, beginTimeStr: text, now: ctx.now }),
+  )
+  return order
 }

@@ -383,6 +383,69 @@ export async function evaluateOrder(trx: Trx, orderId: string, args: { userId?: 
   return { order, refunds: [] }
 }
 
+/**
+ * The customer moves the appointment (the time already checked as at booking): awaiting
+ * acceptance it moves at once; once accepted it waits for the merchant to agree.
+ */
+export async function rescheduleOrder(
+  trx: Trx,
+  orderId: string,
+  args: { userId?: string; beginTime: number; beginTimeStr: string; now: number },
+): Promise<MoveResult> {
+  const row = await getOrder(trx, orderId)
+  ownedBy(row, args.userId)
+  if (row.status === S.accepted && row.reschedule_time !== null) throw new OrderStateError('改约申请已提交，请等待商家确认')
+  if (Number(row.begin_time) === args.beginTime) throw new OrderStateError('服务时间未变化')
+  const refused = '服务开始后不能修改预约时间'
+  if (row.status === S.awaiting_acceptance) {
+    const order = await transition(
+      trx,
+      row,
+      { from: [S.awaiting_acceptance], refused, story: { by: 'my', msg: `预约时间改为 ${args.beginTimeStr}` } },
+      { begin_time: args.beginTime, begin_time_str: args.beginTimeStr },
+      args.now,
+    )
+    return { order, refunds: [] }
+  }
+  const order = await transition(
+    trx,
+    row,
+    {
+      from: [S.accepted],
+      refused,
+      where: { reschedule_time: null },
+      story: { by: 'my', msg: `申请改约至 ${args.beginTimeStr}，等待商家确认` },
+    },
+    { reschedule_time: args.beginTime, reschedule_time_str: args.beginTimeStr },
+    args.now,
+  )
+  return { order, refunds: [] }
+}
+
+/** The merchant agrees to the asked time, or keeps the old one. */
+export async function decideReschedule(trx: Trx, orderId: string, args: { agree: boolean; now: number }): Promise<MoveResult> {
+  const row = await getOrder(trx, orderId)
+  if (row.reschedule_time === null) throw new OrderStateError('没有待处理的改约申请')
+  const asked = Number(row.reschedule_time)
+  const order = await transition(
+    trx,
+    row,
+    {
+      from: [S.accepted],
+      refused: '没有待处理的改约申请',
+      where: { reschedule_time: asked },
+      story: args.agree
+        ? { by: 'mch', msg: `商家同意改约，服务时间改为 ${row.reschedule_time_str ?? ''}` }
+        : { by: 'mch', msg: '商家未同意改约，服务时间不变' },
+    },
+    args.agree
+      ? { begin_time: asked, begin_time_str: row.reschedule_time_str ?? '', reschedule_time: null, reschedule_time_str: null }
+      : { reschedule_time: null, reschedule_time_str: null },
+    args.now,
+  )
+  return { order, refunds: [] }
+}
+
 /** The merchant closes an order; money not yet served is paid back (all of it unless `refund` says less). */
 export async function closeOrder(trx: Trx, orderId: string, args: { reason?: string; refund?: number; now: number }): Promise<MoveResult> {
   const row = await getOrder(trx, orderId)

@@ -58,6 +58,9 @@ export function toServiceOrder(row: OrderRecord, timeZone: string) {
     ...(row.change ? { edit_info: editInfo(row.change) } : {}),
     cancel_reason: row.cancel_reason,
     cancel_content: row.cancel_content,
+    ...(row.reschedule_time !== null
+      ? { reschedule_time: Number(row.reschedule_time), reschedule_time_str: row.reschedule_time_str ?? '' }
+      : {}),
   }
 }
 export type ServiceOrderView = ReturnType<typeof toServiceOrder>
