@@ -3,7 +3,7 @@ import { tryCall } from '../../api/call'
 import type { CartLine } from '../../api/types'
 import { priceText } from '../../common/function/money'
 import { debounce } from '../../platform/debounce'
-import { isRecord } from '../persist'
+import { mendCartLines } from '../../common/function/modules/cart-lines'
 import { useUserStore } from './$user'
 
 export const CART_SAVE_DELAY_MS = 500
@@ -22,20 +22,25 @@ export const useCartStore = defineStore('$cart', {
     setCart(list: CartLine[]): void {
       if (JSON.stringify(list) === JSON.stringify(this.list)) return
       this.list = list
+      this.mirror()
+    },
+    /** Sends the stored list to the server 500 ms after the last call. */
+    mirror(): void {
       debounce(
         'setCart',
         () => {
           // a signed-out cart stays on the phone: the server would only answer "go to login"
           if (!useUserStore().hasLogin) return
           // a failure has been alerted by the facility; the phone keeps its list
-          void tryCall('client/order.setCart', { list })
+          void tryCall('client/order.setCart', { list: this.list })
         },
         CART_SAVE_DELAY_MS,
       )
     },
   },
   persist: {
-    restore: (saved) => ({ list: Array.isArray(saved.list) ? (saved.list.filter(isRecord) as unknown as CartLine[]) : [] }),
+    // a line of an older or broken shape is mended or left out, never a reason not to start
+    restore: (saved) => ({ list: mendCartLines(saved.list) }),
     save: (s) => ({ list: s.list }),
   },
 })

@@ -6,7 +6,7 @@ import { tabBadges } from '../../../platform/tabbar'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { useCartStore } from '../../../store/modules/$cart'
 import { useUserStore } from '../../../store/modules/$user'
-import { add } from './cart'
+import { add, adoptServerCart } from './cart'
 
 let server: ScriptedServer
 
@@ -130,5 +130,33 @@ describe('getters', () => {
     const cart = useCartStore()
     cart.list = [line({ action_checked: false })]
     expect(cart.getBuyPriceTotal).toBe('0.00')
+  })
+})
+
+describe('the cart after a sign-in', () => {
+  it('merges the phone lines into the account cart, stores it and sends the result once', () => {
+    const cart = useCartStore()
+    cart.list = [line({ sku_id: 'a', buy_num: 4 }), line({ sku_id: 'p' })]
+    adoptServerCart([line({ sku_id: 's', buy_num: 2 }), line({ sku_id: 'a', buy_num: 1 })])
+    const merged = [line({ sku_id: 's', buy_num: 2 }), line({ sku_id: 'a', buy_num: 4 }), line({ sku_id: 'p' })]
+    expect(cart.list).toEqual(merged)
+    expect(tabBadges[2]).toBe('7')
+    vi.advanceTimersByTime(500)
+    expect(server.calls).toEqual([{ route: 'client/order.setCart', data: { list: merged }, token: 't' }])
+  })
+
+  it('sends nothing back when the phone adds nothing, and mends what the server held', () => {
+    const cart = useCartStore()
+    cart.list = [line({ buy_num: 1 })]
+    tabBadges[2] = '9'
+    adoptServerCart([{ ...line({ buy_num: 2 }), cart_rule: undefined, price: '1990' }, { sku_id: '' }])
+    expect(cart.list).toEqual([line({ buy_num: 2 })])
+    expect(tabBadges[2]).toBe('2')
+    vi.advanceTimersByTime(1000)
+    expect(server.calls).toEqual([])
+
+    cart.list = []
+    adoptServerCart([])
+    expect(tabBadges[2]).toBeUndefined()
   })
 })
