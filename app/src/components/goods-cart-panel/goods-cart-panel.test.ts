@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { screenTestEnv } from '../../api/testing'
+import { adoptServerCart } from '../../common/function/modules/cart'
 import type { CartLine } from '../../api/types'
 import GoodsCartPage from '../../pages/goods/goods-cart.vue'
 import IndexCartPage from '../../pages/index/cart.vue'
@@ -193,6 +194,23 @@ describe('the cart panel', () => {
     expect(env.server.callsOf('client/pub.getGoodsSkuList').map((c) => c.data)).toEqual([{ sku_ids: ['s1'] }, { sku_ids: ['s1', 's9'] }])
     useUserStore().userInfo = { my_invite_code: 'abc' } as never
     expect(page.share()?.path).toBe('/pages/index/index?inviteCode=abc')
+    page.unload()
+  })
+
+  it('follows the cart when it changes while shown: the account cart arriving mid-refresh is not handed back without its lines', async () => {
+    let answer!: (v: Record<string, unknown>) => void
+    env.server.on('client/pub.getGoodsSkuList', () => new Promise((r) => (answer = r)))
+    const { page, rows } = open([line({ sku_id: 's1' })])
+    await flushPromises()
+    adoptServerCart([line({ sku_id: 'srv' })])
+    await flushPromises()
+    expect(rows().map((r) => r.attributes('data-sku'))).toEqual(['srv', 's1'])
+    answer({ list: [{ _id: 's1', goodsInfo: { name: '护理包' }, image: 'a.png', price: 990, sku_name: '大号', stock: 10 }] })
+    await flushPromises()
+    expect(useCartStore().list.map((l) => [l.sku_id, l.price])).toEqual([
+      ['srv', 1990],
+      ['s1', 990],
+    ])
     page.unload()
   })
 })

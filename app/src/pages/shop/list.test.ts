@@ -68,7 +68,7 @@ describe('the shop list', () => {
   })
 
   function open(query: Record<string, string> = {}, rows: (page: number, text: string) => unknown[] = () => [shop()]) {
-    env.server.on('client/pub.getShopList', (d) => ({ rows: rows(d.pageIndex, d.searchvalue) }))
+    env.server.on('client/pub.getShopList', (d) => ({ rows: rows(Number(d.pageIndex), String(d.searchvalue)) }))
     return mountPage(ListPage, { route: 'pages/shop/list', query })
   }
 
