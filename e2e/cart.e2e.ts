@@ -168,6 +168,8 @@ describe('the cart', () => {
         .getByRole('button', { name: /更多操作$/ })
         .click()
       const sheet = env.page.locator('.van-action-sheet').filter({ visible: true })
+      await sheet.getByRole('button', { name: '删除' }).waitFor()
+      if (left === 1) await checkA11y(env.page, 'cart (more sheet)')
       await sheet.getByRole('button', { name: '删除' }).click()
       await expect.poll(() => lines().count()).toBe(left - 1)
       await sheet.waitFor({ state: 'hidden' })
