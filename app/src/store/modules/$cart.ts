@@ -4,6 +4,7 @@ import type { CartLine } from '../../api/types'
 import { priceText } from '../../common/function/money'
 import { debounce } from '../../platform/debounce'
 import { mendCartLines } from '../../common/function/modules/cart-lines'
+import { asString } from '../persist'
 import { useUserStore } from './$user'
 
 export const CART_SAVE_DELAY_MS = 500
@@ -11,7 +12,8 @@ export const CART_SAVE_DELAY_MS = 500
 const num = (v: unknown): number => Number(v) || 0
 
 export const useCartStore = defineStore('$cart', {
-  state: () => ({ list: [] as CartLine[] }),
+  /** `owner`: the account whose cart `list` last was ("" while it is a guest's) */
+  state: () => ({ list: [] as CartLine[], owner: '' }),
   getters: {
     getTotal: (s): number => s.list.reduce((n, l) => n + num(l.buy_num), 0),
     getBuyNumTotal: (s): number => s.list.reduce((n, l) => n + (l.action_checked ? num(l.buy_num) : 0), 0),
@@ -40,7 +42,7 @@ export const useCartStore = defineStore('$cart', {
   },
   persist: {
     // a line of an older or broken shape is mended or left out, never a reason not to start
-    restore: (saved) => ({ list: mendCartLines(saved.list) }),
-    save: (s) => ({ list: s.list }),
+    restore: (saved) => ({ list: mendCartLines(saved.list), owner: asString(saved.owner) }),
+    save: (s) => ({ list: s.list, owner: s.owner }),
   },
 })

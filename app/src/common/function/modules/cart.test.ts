@@ -159,4 +159,19 @@ describe('the cart after a sign-in', () => {
     adoptServerCart([])
     expect(tabBadges[2]).toBeUndefined()
   })
+
+  it('lines another account left on the phone stay out of this account’s cart', () => {
+    const cart = useCartStore()
+    const user = useUserStore()
+    user.setSignIn({ token: 't', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'amy' } })
+    cart.list = [line({ sku_id: 'guest' })]
+    adoptServerCart([line({ sku_id: 'a1' })])
+    expect(cart.$state).toMatchObject({ owner: 'amy' })
+    expect(cart.list.map((l) => l.sku_id)).toEqual(['a1', 'guest'])
+
+    user.setSignIn({ token: 't2', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'bob' } })
+    adoptServerCart([line({ sku_id: 'b1' })])
+    expect(cart.list.map((l) => l.sku_id)).toEqual(['b1'])
+    expect(cart.owner).toBe('bob')
+  })
 })
