@@ -144,9 +144,8 @@ describe('the cart', () => {
     await env.page.evaluate(() => (window.location.hash = '#/pages/login/login'))
     await expect.poll(route).toBe('pages/login/login')
     await loginThroughUi(env.page)
-    await expect.poll(route, { timeout: 10_000 }).not.toBe('pages/login/login')
-    await env.page.evaluate(() => (window.location.hash = '#/pages/goods/goods-cart'))
-    await expect.poll(route).toBe('pages/goods/goods-cart')
+    // the login goes back to the cart it was opened over
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/goods-cart')
     await expect.poll(() => lines().count(), { timeout: 5_000 }).toBe(3)
     expect(await lines().evaluateAll((els) => els.map((e) => e.getAttribute('data-sku')))).toEqual([c.sku_id, a.sku_id, b.sku_id])
     expect(await line(a.sku_id).getByRole('textbox', { name: '数量' }).inputValue()).toBe('2')

@@ -1,5 +1,5 @@
-// The shop list's request form and how a shop row is read. A shop record travels loose: each
-// field is checked here, so a row the server fills in part still shows what it has.
+// The shop list's request form and how a shop row is read. Each field is checked here, so a
+// row the server fills in part still shows what it has.
 import type { Shop } from '../../api/types'
 import type { Query } from '../../platform/navigation'
 
@@ -63,6 +63,6 @@ export function shopRow(shop: Shop): ShopRow {
     phone: text(s.phone),
     images: Array.isArray(s.images) ? s.images.filter((u): u is string => typeof u === 'string' && u !== '') : [],
     point: point(s.location),
-    distance: distanceText(s.distance),
+    distance: text(s.distance_text) || distanceText(s.distance),
   }
 }

@@ -28,11 +28,15 @@ export const useCartStore = defineStore('$cart', {
     },
     /** Sends the stored list to the server 500 ms after the last call. */
     mirror(): void {
+      // the save belongs to the sign-in it was made under: a guest's change still waiting when
+      // someone signs in must not overwrite that account's cart before it is merged
+      const token = useUserStore().token
       debounce(
         'setCart',
         () => {
+          const user = useUserStore()
           // a signed-out cart stays on the phone: the server would only answer "go to login"
-          if (!useUserStore().hasLogin) return
+          if (!user.hasLogin || user.token !== token) return
           // a failure has been alerted by the facility; the phone keeps its list
           void tryCall('client/order.setCart', { list: this.list })
         },

@@ -110,6 +110,16 @@ describe('setCart', () => {
     expect(server.calls).toEqual([{ route: 'client/order.setCart', data: { list: [line({ buy_num: 3 })] }, token: 't' }])
   })
 
+  it('a guest change still waiting at sign-in is not sent over the account cart', () => {
+    const user = useUserStore()
+    user.clearSignIn()
+    useCartStore().setCart([line()])
+    vi.advanceTimersByTime(300)
+    user.setSignIn({ token: 't2', tokenExpired: Date.now() + 3_600_000 })
+    vi.advanceTimersByTime(300)
+    expect(server.calls).toEqual([])
+  })
+
   it('keeps a signed-out cart on the phone only', () => {
     useUserStore().clearSignIn()
     useCartStore().setCart([line()])
