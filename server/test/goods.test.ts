@@ -1,6 +1,7 @@
 // The goods catalogue as the category and detail screens and the cart read it, and the merchant's edits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseArgs } from '../src/admin-cli.js'
+import { adjustStock } from '../src/services/goods-admin.js'
 import { makeApp, type Answer, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -318,9 +319,12 @@ describe('the merchant edits goods and stock', () => {
 
   it('never takes stock below zero, however many adjusts race', async () => {
     const sku = (await makeGoods('库存测试')).sku_list[0]
-    const results = await Promise.all(Array.from({ length: 25 }, () => t.admin('admin/goods.adjustStock', { _id: sku._id, delta: -1 })))
-    expect(results.filter((r) => r.code === 0)).toHaveLength(10)
-    expect(results.filter((r) => r.code !== 0).every((r) => /库存不足/.test(r.msg))).toBe(true)
+    // the service itself: a burst of admin calls from one address would meet the admin token's try limit first
+    const results = await Promise.allSettled(Array.from({ length: 25 }, () => adjustStock(t.app.lindavo.db, sku._id, -1, t.clock.now())))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10)
+    const refused = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))
+    expect(new Set(refused)).toEqual(new Set(['库存不足：当前库存 0，不能减少 1']))
+    expect((await ok(t.admin('admin/goods.get', { _id: sku.goods_id }))).info.sku_list[0].stock).toBe(0)
     expect((await ok(t.admin('admin/goods.adjustStock', { _id: sku._id, delta: 3 }))).info.stock).toBe(3)
     expect(await t.admin('admin/goods.adjustStock', { _id: sku._id, delta: -4 })).toMatchObject({
       code: -1,
