@@ -1,3 +1,4 @@
+import { watch, type WatchStopHandle } from 'vue'
 import type { CartLine, Goods, GoodsSku } from '../../../api/types'
 import { removeTabBarBadge, setTabBarBadge } from '../../../platform/tabbar'
 import { useCartStore } from '../../../store/modules/$cart'
@@ -59,6 +60,15 @@ export function add(goods: Goods, sku: GoodsSku): CartAddResult {
 export function showCartBadge(total: number = useCartStore().getTotal): void {
   if (total > 0) setTabBarBadge(CART_TAB_INDEX, String(total))
   else removeTabBarBadge(CART_TAB_INDEX)
+}
+
+/** From the start on, the badge follows the cart count whoever changes the cart. */
+export function followCartBadge(): WatchStopHandle {
+  return watch(
+    () => useCartStore().getTotal,
+    (total) => showCartBadge(total),
+    { immediate: true },
+  )
 }
 
 /**
