@@ -7,7 +7,8 @@ import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { useCartStore } from '../../../store/modules/$cart'
 import { useUserStore } from '../../../store/modules/$user'
 import { nextTick } from 'vue'
-import { add, adoptServerCart, followCartBadge } from './cart'
+import { add, followCartBadge } from './cart'
+import { adoptServerCart } from './cart-account'
 
 let server: ScriptedServer
 
