@@ -1,6 +1,7 @@
 // What the app does when it starts, and the initialisation routine that runs again after each login.
 import { tryCall } from './api/call'
 import { followCartBadge } from './common/function/modules/cart'
+import { adoptServerCart } from './common/function/modules/cart-account'
 import { appConfig } from './config/app-config'
 import './store'
 import { useAppStore } from './store/modules/$app'
@@ -44,8 +45,6 @@ export async function initCart(): Promise<void> {
   if (!useUserStore().hasLogin) return
   const r = await tryCall('client/order.getCart')
   if (!r.ok) return
-  // the merge is needed only once someone is signed in: it stays out of the first load
-  const { adoptServerCart } = await import('./common/function/modules/cart-account')
   adoptServerCart(r.result.list)
 }
 

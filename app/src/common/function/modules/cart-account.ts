@@ -1,4 +1,4 @@
-// The cart of the account that signs in; loaded only once someone is signed in.
+// The cart of the account that signs in.
 import { useCartStore } from '../../../store/modules/$cart'
 import { useUserStore } from '../../../store/modules/$user'
 import { showCartBadge } from './cart'
