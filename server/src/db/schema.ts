@@ -343,6 +343,8 @@ export interface WithdrawalsTable {
   result_image: Generated<string>
   /** "YYYY-MM" in the service's time zone, for the monthly count */
   month: string
+  /** set on an automatic withdrawal: the month it was made for (one per user and month) */
+  auto_month: string | null
   _add_time: number
   update_time: number
 }
@@ -507,6 +509,30 @@ export interface SandboxTradesTable {
   updated_at: number
 }
 
+/** One row per move of a service order, numbered from 1 within the order. */
+export interface ServiceOrderEventsTable {
+  order_id: string
+  seq: number
+  /** 'my' | 'mch' | 'sys' */
+  oper_type: string
+  msg: string
+  time: number
+}
+
+/** A message to the customer; ref_key names what it tells, once. */
+export interface UserMessagesTable {
+  _id: string
+  user_id: string
+  order_id: string | null
+  /** 'order' | 'remind' */
+  kind: string
+  title: string
+  content: string
+  ref_key: string
+  created_at: number
+  read_at: number | null
+}
+
 /** One evaluation per order; `images` is a JSON array of "/files/u/<name>" addresses. */
 export interface ServiceCommentsTable {
   _id: string
@@ -642,6 +668,12 @@ export interface GoodsOrdersTable {
   cancel_time: Generated<number | null>
   close_time: Generated<number | null>
   updated_at: number
+  refund_balance_amount: Generated<number>
+  refund_cash_amount: Generated<number>
+  refund_express_amount: Generated<number>
+  refund_give_integral: Generated<number>
+  used_vip_name: Generated<string>
+  used_coupon_name: Generated<string>
 }
 
 export interface GoodsOrderLinesTable {
@@ -662,6 +694,87 @@ export interface GoodsOrderLinesTable {
   verify_num: Generated<number>
   verify_start_time: Generated<number>
   verify_exp_time: Generated<number>
+  give_integral: Generated<number>
+}
+
+// ---- goods orders: coupons, points, refunds ----
+
+export interface CouponTemplatesTable {
+  _id: string
+  name: string
+  /** 1 amount off, 2 rate percent */
+  type: number
+  amount: Generated<number>
+  rate: Generated<number>
+  max_discount: Generated<number>
+  threshold: Generated<number>
+  /** 0 all goods, 1 goods ids, 2 category ids */
+  scope: Generated<number>
+  /** JSON array */
+  scope_ids: Generated<string>
+  only_original_price_use: Generated<number>
+  /** 1 fixed period, 2 days from taking */
+  valid_type: Generated<number>
+  start_time: Generated<number>
+  end_time: Generated<number>
+  valid_days: Generated<number>
+  total: Generated<number>
+  taken: Generated<number>
+  per_user_limit: Generated<number>
+  comment: Generated<string>
+  is_show: Generated<number>
+  sort: Generated<number>
+  _add_time: number
+}
+
+export interface UserCouponsTable {
+  _id: string
+  user_id: string
+  template_id: string
+  take_seq: number
+  /** 0 not used, 1 used */
+  status: Generated<number>
+  start_time: number
+  end_time: number
+  used_order_id: Generated<string>
+  used_time: Generated<number | null>
+  _add_time: number
+}
+
+/** Append-only. UNIQUE(kind, ref_id). */
+export interface PointsLedgerTable {
+  id: string
+  user_id: string
+  amount: number
+  kind: string
+  ref_id: string
+  title: string
+  created_at: number
+}
+
+export interface GoodsRefundsTable {
+  _id: string
+  order_id: string
+  /** 1, 2, … per order */
+  seq: number
+  /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn */
+  status: Generated<number>
+  amount: number
+  express_amount: Generated<number>
+  /** JSON [{ _id, refund_num }] */
+  lines: string
+  reason: string
+  from_status: number
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: Generated<number | null>
+}
+
+export interface GoodsOrderRequestsTable {
+  user_id: string
+  key: string
+  order_id: string
+  created_at: number
 }
 
 export interface GoodsOrderEventsTable {
@@ -671,6 +784,42 @@ export interface GoodsOrderEventsTable {
   oper_type: string
   msg: string
   time: number
+}
+
+/** 0 under review, 1 approved, 2 refused (may apply again), 3 revoked. One open (0, 1, 3) per user. */
+export interface SalesmanApplicationsTable {
+  _id: string
+  user_id: string
+  real_name: string
+  mobile: string
+  invite_code: string
+  /** the user the invite code named when applying */
+  inviter_id: string | null
+  apply_comment: Generated<string>
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  _add_time: number
+  update_time: number
+  review_time: Generated<number | null>
+}
+
+/** One per order and beneficiary. status: 0 locked, 1 unlocked (credited by the ledger), 2 void. */
+export interface FxRewardsTable {
+  _id: string
+  user_id: string
+  from_user_id: string
+  /** 'service' or 'goods' */
+  order_kind: string
+  order_id: string
+  /** 1 direct inviter, 2 the inviter's inviter */
+  depth: number
+  base_amount: number
+  multiplier: number
+  amount: number
+  status: Generated<number>
+  unlock_at: number
+  unlocked_at: Generated<number | null>
+  created_at: number
 }
 
 export interface Database {
@@ -709,6 +858,8 @@ export interface Database {
   refunds: RefundsTable
   sandbox_trades: SandboxTradesTable
   service_comments: ServiceCommentsTable
+  service_order_events: ServiceOrderEventsTable
+  user_messages: UserMessagesTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_category_links: GoodsCategoryLinksTable
@@ -718,8 +869,17 @@ export interface Database {
   goods_orders: GoodsOrdersTable
   goods_order_lines: GoodsOrderLinesTable
   goods_order_events: GoodsOrderEventsTable
+  salesman_applications: SalesmanApplicationsTable
+  fx_rewards: FxRewardsTable
+  coupon_templates: CouponTemplatesTable
+  user_coupons: UserCouponsTable
+  points_ledger: PointsLedgerTable
+  goods_refunds: GoodsRefundsTable
+  goods_order_requests: GoodsOrderRequestsTable
 }
 
+export type ServiceOrderEventRow = Selectable<ServiceOrderEventsTable>
+export type UserMessageRow = Selectable<UserMessagesTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
@@ -760,3 +920,5 @@ export type WithdrawalMonthRow = Selectable<WithdrawalMonthsTable>
 export type PayNotificationRow = Selectable<PayNotificationsTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type ServiceCommentRow = Selectable<ServiceCommentsTable>
+export type SalesmanApplicationRow = Selectable<SalesmanApplicationsTable>
+export type FxRewardRow = Selectable<FxRewardsTable>
