@@ -1,5 +1,6 @@
+import { watch, type WatchStopHandle } from 'vue'
 import type { CartLine, Goods, GoodsSku } from '../../../api/types'
-import { setTabBarBadge } from '../../../platform/tabbar'
+import { removeTabBarBadge, setTabBarBadge } from '../../../platform/tabbar'
 import { useCartStore } from '../../../store/modules/$cart'
 
 export const CART_TAB_INDEX = 2
@@ -51,4 +52,19 @@ export function add(goods: Goods, sku: GoodsSku): CartAddResult {
   if (text.length > MSG_MAX) text = text.slice(0, MSG_MAX) + '...'
   setTabBarBadge(CART_TAB_INDEX, String(cart.getTotal))
   return { code: 0, msg: `已将（${text}）加入购物车` }
+}
+
+/** The cart count on tab index 2; no badge for an empty cart. */
+export function showCartBadge(total: number = useCartStore().getTotal): void {
+  if (total > 0) setTabBarBadge(CART_TAB_INDEX, String(total))
+  else removeTabBarBadge(CART_TAB_INDEX)
+}
+
+/** From the start on, the badge follows the cart count whoever changes the cart. */
+export function followCartBadge(): WatchStopHandle {
+  return watch(
+    () => useCartStore().getTotal,
+    (total) => showCartBadge(total),
+    { immediate: true },
+  )
 }
