@@ -94,6 +94,8 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'client/user.getMyVipInfo',
   'client/user.receiveVip',
   'client/user.getMallCouponList',
+  'client/user.receiveMallCoupon',
+  'client/user.getMyCouponList',
   'client/salesman.getSalesmanCenter',
   'client/salesman.autoUpgradeLv',
   'client/salesman.unlockReward',
