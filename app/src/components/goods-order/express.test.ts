@@ -38,10 +38,16 @@ describe('express history', () => {
 describe('tracking steps', () => {
   it('reads the step list with its times and texts, dropping empty ones', () => {
     expect(
-      trackSteps({ list: [{ time: '2026-12-20 10:00', status: '已签收' }, { time: 'x' }, { ftime: '2026-12-19', context: '运输中' }] }),
+      trackSteps({
+        data: [
+          { time: 1, time_str: '2026-12-20 10:00', context: '已签收，签收人：本人', status: '签收' },
+          { time: 2, time_str: 'x', context: '' },
+          { time_str: '2026-12-19 08:00', context: '运输中' },
+        ],
+      }),
     ).toEqual([
-      { time: '2026-12-20 10:00', text: '已签收' },
-      { time: '2026-12-19', text: '运输中' },
+      { time: '2026-12-20 10:00', text: '已签收，签收人：本人' },
+      { time: '2026-12-19 08:00', text: '运输中' },
     ])
     expect(trackSteps(null)).toEqual([])
   })

@@ -72,9 +72,9 @@ function firstText(rec: Record<string, unknown>, keys: readonly string[]): strin
 /** The steps of a tracking record, newest first as the courier lists them. */
 export function trackSteps(track: Record<string, unknown> | null): TrackStep[] {
   if (!track) return []
-  const list = ['list', 'data', 'traces'].map((k) => track[k]).find(Array.isArray) as unknown[] | undefined
+  const list = ['data', 'list'].map((k) => track[k]).find(Array.isArray) as unknown[] | undefined
   return (list ?? [])
     .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
-    .map((s) => ({ time: firstText(s, ['time', 'ftime', 'datetime']), text: firstText(s, ['status', 'context', 'desc']) }))
+    .map((s) => ({ time: firstText(s, ['time_str', 'ftime', 'time']), text: firstText(s, ['context', 'status', 'desc']) }))
     .filter((s) => s.text)
 }

@@ -14,10 +14,9 @@ import {
   waitingBase,
   waitingText,
 } from './goods-order'
+import { goodsOrder, orderLine } from './testing'
 
-function order(over: Partial<GoodsOrder> = {}): GoodsOrder {
-  return { _id: 'g1', order_no: 'GO1', order_type: 0, status: 0, goods_sku_list: [], express_info: {}, ...over }
-}
+const order = (over: Partial<GoodsOrder> = {}): GoodsOrder => goodsOrder(over as Parameters<typeof goodsOrder>[0])
 
 describe('state texts', () => {
   it.each([
@@ -118,10 +117,7 @@ describe('verification count', () => {
     expect(
       verifyLeft(
         order({
-          goods_sku_list: [
-            { _id: 'l1', ...line },
-            { _id: 'l2', buy_num: 9 },
-          ],
+          goods_sku_list: [orderLine({ _id: 'l1', ...line }), orderLine({ _id: 'l2', buy_num: 9 })],
         }),
       ),
     ).toBe(left)

@@ -30,6 +30,44 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+const AMOUNT_KEYS = [
+  'total_amount',
+  'goods_amount',
+  'original_express_amount',
+  'express_amount',
+  'should_payment_amount',
+  'payment_amount',
+  'need_payment_amount',
+  'used_balance_amount',
+  'used_cash_amount',
+  'refund_amount',
+  'refund_balance_amount',
+  'refund_cash_amount',
+  'refund_express_amount',
+  'give_integral',
+  'refund_give_integral',
+] as const
+
+function amountsOf(v: unknown): GoodsOrder['amount_info'] {
+  const a = isRecord(v) ? v : {}
+  return Object.fromEntries(AMOUNT_KEYS.map((k) => [k, num(a[k])])) as GoodsOrder['amount_info']
+}
+
+function discountsOf(v: unknown): GoodsOrder['discount_info'] {
+  const d = isRecord(v) ? v : {}
+  const t = (k: string) => (typeof d[k] === 'string' ? (d[k] as string) : '')
+  return {
+    ...(d as Partial<GoodsOrder['discount_info']>),
+    used_vip_id: t('used_vip_id'),
+    used_vip_name: t('used_vip_name'),
+    used_coupon_id: t('used_coupon_id'),
+    used_coupon_name: t('used_coupon_name'),
+    total_discount_amount: num(d.total_discount_amount),
+    vip_discount_amount: num(d.vip_discount_amount),
+    coupon_discount_amount: num(d.coupon_discount_amount),
+  }
+}
+
 /** The order the screen holds before the answer: every field empty. */
 export function emptyGoodsOrder(): GoodsOrder {
   return {
@@ -38,26 +76,32 @@ export function emptyGoodsOrder(): GoodsOrder {
     order_type: NaN,
     status: NaN,
     pay_type: '',
-    amount_info: {},
-    discount_info: {},
+    _add_time: 0,
+    auto_cancel_time: 0,
+    buyer_info: { nickname: '', avatar: '' },
+    buyer_remark: '',
+    seller_remark: '',
+    amount_info: amountsOf({}),
+    discount_info: discountsOf({}),
     goods_sku_list: [],
     express_info: {},
     timeline: [],
   }
 }
 
-/** An answered order as the screens can rely on it; not a record or no id: null. */
+/** An answered order as the screens can rely on it (missing amounts read 0); not a record or no id: null. */
 export function readGoodsOrder(raw: unknown): GoodsOrder | null {
   if (!isRecord(raw) || typeof raw._id !== 'string' || !raw._id) return null
   const o = raw as Partial<GoodsOrder>
   return {
+    ...emptyGoodsOrder(),
     ...o,
     _id: raw._id,
     order_no: typeof o.order_no === 'string' ? o.order_no : '',
     order_type: num(o.order_type),
     status: typeof o.status === 'number' ? o.status : num(o.status),
-    amount_info: isRecord(o.amount_info) ? o.amount_info : {},
-    discount_info: isRecord(o.discount_info) ? o.discount_info : {},
+    amount_info: amountsOf(o.amount_info),
+    discount_info: discountsOf(o.discount_info),
     goods_sku_list: Array.isArray(o.goods_sku_list) ? o.goods_sku_list : [],
     express_info: isRecord(o.express_info) ? o.express_info : {},
     timeline: Array.isArray(o.timeline) ? o.timeline : [],

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsOrder } from '../../api/types'
 import { checkRefundForm, maxRefund, refundReasons, type RefundForm, type RefundLine } from './refund'
+import { orderLine } from './testing'
 
-const line = (over: Partial<RefundLine> & { _id: string }): RefundLine => ({ buy_num: 1, applyRefundNum: 0, ...over })
+const line = (over: Partial<RefundLine> & { _id: string }): RefundLine => ({ ...orderLine(over), applyRefundNum: over.applyRefundNum ?? 0 })
 
-function orderOf(lines: RefundLine[], amount: Record<string, number> = {}): Pick<GoodsOrder, 'goods_sku_list' | 'amount_info'> {
+function orderOf(lines: RefundLine[], amount: Partial<GoodsOrder['amount_info']> = {}) {
   return { goods_sku_list: lines, amount_info: amount }
 }
 

@@ -21,7 +21,10 @@ export function refundingLines(lines: readonly RefundLine[]): RefundLine[] {
  * what the line paid and has not had back; the unrefunded express fee when every piece still
  * refundable is being refunded.
  */
-export function maxRefund(chosen: readonly RefundLine[], order: Pick<GoodsOrder, 'goods_sku_list' | 'amount_info'>): number {
+export function maxRefund(
+  chosen: readonly RefundLine[],
+  order: { goods_sku_list?: readonly Partial<GoodsOrderLine>[]; amount_info?: Partial<GoodsOrder['amount_info']> },
+): number {
   let sum = 0
   let asked = 0
   for (const l of chosen) {

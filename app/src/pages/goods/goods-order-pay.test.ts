@@ -10,24 +10,19 @@ import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
 import GoodsOrderPay from './goods-order-pay.vue'
 import { moneyRows } from './goods-order-pay'
+import { goodsOrder, orderLine } from '../../components/goods-order/testing'
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
 
 function order(over: Partial<GoodsOrder> = {}): GoodsOrder {
-  return {
-    _id: 'g1',
-    order_no: 'GO1',
-    order_type: 0,
-    status: 0,
+  return goodsOrder({
     _add_time: NOW - 60_000,
     auto_cancel_time: NOW + 125_000,
-    amount_info: { goods_amount: 5000, express_amount: 0, should_payment_amount: 5000, need_payment_amount: 5000 },
-    discount_info: {},
-    goods_sku_list: [{ _id: 'l1', goods_name: '护理垫', buy_num: 2, price: 2500 }],
+    amount_info: { goods_amount: 5000, should_payment_amount: 5000, need_payment_amount: 5000 },
+    goods_sku_list: [orderLine({ _id: 'l1', goods_name: '护理垫', buy_num: 2, price: 2500 })],
     express_info: { receiver_name: '张三', receiver_mobile: '13800000000', formatted_address: '北京市东城区1号' },
-    timeline: [],
     ...over,
-  }
+  })
 }
 
 describe('goods order screen', () => {
@@ -142,7 +137,7 @@ describe('goods order screen', () => {
         status,
         order_type: 1,
         pay_time: NOW - 1000,
-        goods_sku_list: [{ _id: 'l1', goods_name: '体检卡', ...line, buy_num: line.buy_num ?? 3 }],
+        goods_sku_list: [orderLine({ _id: 'l1', goods_name: '体检卡', ...line, buy_num: line.buy_num ?? 3 })],
       })
 
     it('3 pieces, 1 refunded and 1 verified: one more may be verified; the answer is shown and closes the pop-up at state 5', async () => {

@@ -11,13 +11,13 @@ export interface Row {
   copy?: string
 }
 
-function amount(o: Pick<GoodsOrder, 'amount_info'>, key: string): number {
-  const v = o.amount_info?.[key]
+function amount(o: { amount_info?: Partial<GoodsOrder['amount_info']> }, key: string): number {
+  const v = (o.amount_info as Record<string, unknown> | undefined)?.[key]
   return typeof v === 'number' && Number.isFinite(v) ? v : 0
 }
 
-function discount(o: Pick<GoodsOrder, 'discount_info'>, key: string): number {
-  const v = o.discount_info?.[key]
+function discount(o: { discount_info?: Record<string, unknown> }, key: string): number {
+  const v = (o.discount_info as Record<string, unknown> | undefined)?.[key]
   return typeof v === 'number' && Number.isFinite(v) ? v : 0
 }
 
@@ -32,7 +32,7 @@ const DISCOUNTS: readonly [string, string][] = [
 ]
 
 /** The money card: amounts, each discount given, what was paid or is still due, refunds and points. */
-export function moneyRows(o: Pick<GoodsOrder, 'amount_info' | 'discount_info'>): Row[] {
+export function moneyRows(o: { amount_info?: Partial<GoodsOrder['amount_info']>; discount_info?: Record<string, unknown> }): Row[] {
   const a = (k: string) => amount(o, k)
   const rows: Row[] = [
     { label: '商品金额', value: yuan(a('goods_amount')) },

@@ -4,19 +4,25 @@ import type { GoodsOrder } from '../../../api/types'
 import { screenTestEnv } from '../../../api/testing'
 import { mountPage } from '../../../platform/testing'
 import GoodsRefund from './goods-refund.vue'
+import { goodsOrder, orderLine } from '../../../components/goods-order/testing'
 import GoodsRefundConfirm from './goods-refund-confirm.vue'
 
-const ORDER: GoodsOrder = {
-  _id: 'g1',
-  order_no: 'GO1',
-  order_type: 0,
+const ORDER: GoodsOrder = goodsOrder({
   status: 1,
   amount_info: { express_amount: 800 },
   goods_sku_list: [
-    { _id: 'l1', goods_name: '护理垫', buy_num: 2, real_price: 2500, should_payment_amount: 5000 },
-    { _id: 'l2', goods_name: '轮椅', buy_num: 1, refund_num: 1, real_price: 30000, should_payment_amount: 30000, refund_amount: 30000 },
+    orderLine({ _id: 'l1', goods_name: '护理垫', buy_num: 2, real_price: 2500, should_payment_amount: 5000 }),
+    orderLine({
+      _id: 'l2',
+      goods_name: '轮椅',
+      buy_num: 1,
+      refund_num: 1,
+      real_price: 30000,
+      should_payment_amount: 30000,
+      refund_amount: 30000,
+    }),
   ],
-}
+})
 
 describe('choosing the pieces to refund', () => {
   const env = screenTestEnv({ 'client/order.getInfo': () => ({ orderInfo: ORDER }) }, { fakeTimers: true })
@@ -49,7 +55,9 @@ describe('choosing the pieces to refund', () => {
   })
 
   it('opened without the order it fetches it; nothing chosen is not sent on', async () => {
-    env.server.on('client/order.getInfo', () => ({ orderInfo: { ...ORDER, goods_sku_list: [{ _id: 'l1', buy_num: 1, refund_num: 1 }] } }))
+    env.server.on('client/order.getInfo', () => ({
+      orderInfo: { ...ORDER, goods_sku_list: [orderLine({ _id: 'l1', buy_num: 1, refund_num: 1 })] },
+    }))
     const page = mountPage(GoodsRefund, { route: 'pages/goods/refund/goods-refund', query: { _id: 'g1' } })
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
