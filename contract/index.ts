@@ -2,6 +2,7 @@
 // answer (the fields besides code and msg). The server parses with it; the app derives its route
 // table and record types from it with type-only imports.
 import type { RouteEntry, RouteGroupContract } from './entry.js'
+import adminGoods from './routes/admin/goods.js'
 import adminNursingWorker from './routes/admin/nursingWorker.js'
 import adminOrder from './routes/admin/order.js'
 import adminUser from './routes/admin/user.js'
@@ -41,6 +42,7 @@ export const adminGroups = {
   'admin/withdrawal': adminWithdrawal,
   'admin/nursingWorker': adminNursingWorker,
   'admin/order': adminOrder,
+  'admin/goods': adminGoods,
 } as const
 
 type Groups = Record<string, RouteGroupContract>
@@ -76,11 +78,6 @@ export const contract: ReadonlyMap<string, RouteEntry> = new Map([...flatten(cli
  * and the salesman centre. Their entries describe what the app expects.
  */
 export const PENDING_ROUTES: readonly ClientRouteName[] = [
-  'client/pub.getCategoryIndexShow',
-  'client/pub.getGoodsList',
-  'client/pub.getGoodsInfo',
-  'client/pub.getGoodsSkuList',
-  'client/pub.getShopList',
   'client/order.createOrder',
   'client/order.getInfo',
   'client/order.cancelRefund',
@@ -89,7 +86,6 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'client/order.confirmReceipt',
   'client/order.applyRefund',
   'plugs/express.getInfo',
-  'client/user.collectGoods',
   'client/user.getMyOrderGroupNum',
   'client/user.getMyVipInfo',
   'client/user.receiveVip',

@@ -568,7 +568,21 @@ export const mallCoupon = couponTemplate.extend({
   can_receive: z.boolean(),
 })
 
-export const shop = z.looseObject({ _id: z.string() })
+/** A shop of the merchant; `location` is a GeoJSON point, GCJ-02. */
+export const shop = z.object({
+  _id: z.string(),
+  name: z.string(),
+  address: z.string(),
+  location: z.object({ type: z.literal('Point'), coordinates: z.tuple([z.number(), z.number()]) }),
+  phone: z.string(),
+  /** picture addresses; the first is the row's picture */
+  images: z.array(z.string()),
+  open_hours: z.string(),
+  /** metres from the position sent; null when none was sent */
+  distance: z.number().nullable(),
+  /** the distance as shown, "850m" or "3.2km"; "" when none was sent */
+  distance_text: z.string(),
+})
 
 export const serviceStaff = z.object({
   _id: z.string(),

@@ -9,6 +9,7 @@ import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
+import { goodsSeedStep } from './seed-goods.js'
 import type { DB } from './index.js'
 import type { Database } from './schema.js'
 
@@ -204,7 +205,7 @@ const demoWorkersStep: SeedStep = {
 }
 
 /** Later content (catalogue, dictionary, …) adds its steps here. */
-export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep]
+export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep, goodsSeedStep]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
 export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {
