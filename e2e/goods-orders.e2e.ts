@@ -274,7 +274,7 @@ describe('goods orders', () => {
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/refund/goods-refund')
     const choose = topScreen(env.page)
     await expect.poll(() => choose.locator('[data-test=refund-num] input').inputValue(), { timeout: 10_000 }).toBe('2')
-    await choose.locator('[data-test=refund-num] .van-stepper__minus').click()
+    await choose.locator('[data-test=refund-num] [data-test=count-minus]').click()
     await checkA11y(env.page, 'goods refund pieces')
     await choose.locator('[data-test=next]').click()
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/refund/goods-refund-confirm')
