@@ -3,6 +3,7 @@
 // table and record types from it with type-only imports.
 import type { RouteEntry, RouteGroupContract } from './entry.js'
 import adminGoods from './routes/admin/goods.js'
+import adminGoodsOrder from './routes/admin/goodsOrder.js'
 import adminNursingWorker from './routes/admin/nursingWorker.js'
 import adminOrder from './routes/admin/order.js'
 import adminUser from './routes/admin/user.js'
@@ -43,6 +44,7 @@ export const adminGroups = {
   'admin/nursingWorker': adminNursingWorker,
   'admin/order': adminOrder,
   'admin/goods': adminGoods,
+  'admin/goodsOrder': adminGoodsOrder,
 } as const
 
 type Groups = Record<string, RouteGroupContract>
@@ -78,20 +80,8 @@ export const contract: ReadonlyMap<string, RouteEntry> = new Map([...flatten(cli
  * and the salesman centre. Their entries describe what the app expects.
  */
 export const PENDING_ROUTES: readonly ClientRouteName[] = [
-  'client/order.createOrder',
-  'client/order.getInfo',
-  'client/order.cancelRefund',
-  'client/order.orderVerify',
-  'client/order.getMyOrderList',
-  'client/order.confirmReceipt',
-  'client/order.applyRefund',
-  'plugs/express.getInfo',
-  'client/user.getMyOrderGroupNum',
   'client/user.getMyVipInfo',
   'client/user.receiveVip',
-  'client/user.getMallCouponList',
-  'client/user.receiveMallCoupon',
-  'client/user.getMyCouponList',
   'client/salesman.getSalesmanCenter',
   'client/salesman.autoUpgradeLv',
   'client/salesman.unlockReward',

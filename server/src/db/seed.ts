@@ -7,6 +7,7 @@ import { moveBalance } from '../services/ledger.js'
 import { addressForm } from '../../../contract/routes/client/address.js'
 import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
+import { goodsOrderSeedStep, withGoodsOrderDemo } from '../services/goods-orders/seed.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
 import { goodsSeedStep } from './seed-goods.js'
@@ -35,7 +36,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, merchantSettings, now)
+    await saveMerchantSettings(db, withGoodsOrderDemo(merchantSettings), now)
   },
 }
 
@@ -205,7 +206,15 @@ const demoWorkersStep: SeedStep = {
 }
 
 /** Later content (catalogue, dictionary, …) adds its steps here. */
-export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep, goodsSeedStep]
+export const seedSteps: SeedStep[] = [
+  merchantStep,
+  demoCustomerStep,
+  catalogueStep,
+  demoAddressStep,
+  demoWorkersStep,
+  goodsSeedStep,
+  goodsOrderSeedStep,
+]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
 export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {

@@ -1,6 +1,7 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
 import goods from './goods.js'
+import goodsOrder from './goodsOrder.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
 import user from './user.js'
@@ -12,4 +13,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/nursingWorker': nursingWorker,
   'admin/order': order,
   'admin/goods': goods,
+  'admin/goodsOrder': goodsOrder,
 }
