@@ -221,7 +221,7 @@ describe('goods orders', () => {
   }, 180_000)
 
   it('a card bought at once is verified twice', async () => {
-    const card = await goodsNamed('居家康复指导次卡')
+    const card = await goodsNamed('上门护理体验卡')
     const sku = card.sku_list[0]
     await env.page.goto('about:blank')
     await env.page.goto(`${env.baseUrl}/#/pages/goods/goods-order-confirm?mode=buy&sku_id=${sku._id}&goods_id=${card._id}&buy_num=2`)
@@ -249,7 +249,7 @@ describe('goods orders', () => {
       const told = env.page.locator('.van-dialog:visible')
       await told.waitFor({ timeout: 5_000 })
       await told.getByRole('button').first().click()
-      if (left === '2') await popup.locator('.van-popup__close-icon').click()
+      if (left === '2') await popup.locator('[data-test=sheet-close]').click()
     }
     await expect.poll(() => pay().locator('[data-test=verified]').innerText(), { timeout: 10_000 }).toBe('已核销')
     expect((await orderOnServer(orderNo)).status).toBe(5)
