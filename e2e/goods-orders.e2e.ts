@@ -87,6 +87,7 @@ async function payByBalance(): Promise<void> {
   await expect.poll(() => env.page.locator('.ppk__prompt:visible').count(), { timeout: 5_000 }).toBe(1)
   await typeDigits(PAY_PASSWORD)
   await expect.poll(toastText, { timeout: 10_000 }).toBe('支付成功')
+  await env.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 10_000 })
 }
 
 /** The order number of the goods order screen showing now. */
