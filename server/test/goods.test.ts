@@ -1,6 +1,7 @@
 // The goods catalogue as the category and detail screens and the cart read it, and the merchant's edits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseArgs } from '../src/admin-cli.js'
+import { adjustStock } from '../src/services/goods-admin.js'
 import { makeApp, type Answer, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -318,9 +319,12 @@ describe('the merchant edits goods and stock', () => {
 
   it('never takes stock below zero, however many adjusts race', async () => {
     const sku = (await makeGoods('库存测试')).sku_list[0]
-    const results = await Promise.all(Array.from({ length: 25 }, () => t.admin('admin/goods.adjustStock', { _id: sku._id, delta: -1 })))
-    expect(results.filter((r) => r.code === 0)).toHaveLength(10)
-    expect(results.filter((r) => r.code !== 0).every((r) => /库存不足/.test(r.msg))).toBe(true)
+    // the service itself: a burst of admin calls from one address would meet the admin token's try limit first
+    const results = await Promise.allSettled(Array.from({ length: 25 }, () => adjustStock(t.app.lindavo.db, sku._id, -1, t.clock.now())))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10)
+    const refused = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))
+    expect(new Set(refused)).toEqual(new Set(['库存不足：当前库存 0，不能减少 1']))
+    expect((await ok(t.admin('admin/goods.get', { _id: sku.goods_id }))).info.sku_list[0].stock).toBe(0)
     expect((await ok(t.admin('admin/goods.adjustStock', { _id: sku._id, delta: 3 }))).info.stock).toBe(3)
     expect(await t.admin('admin/goods.adjustStock', { _id: sku._id, delta: -4 })).toMatchObject({
       code: -1,
@@ -373,5 +377,26 @@ describe('the merchant edits goods and stock', () => {
   it('stays behind the admin token', async () => {
     expect((await t.admin('admin/goods.list', {}, 'wrong')).code).not.toBe(0)
     expect((await t.call('admin/goods.list', {}, token)).code).not.toBe(0)
+  })
+})
+
+describe('the demo mall', () => {
+  it('names only pictures our server serves', async () => {
+    const db = t.app.lindavo.db
+    const urls = new Set<string>()
+    for (const g of await db.selectFrom('goods').selectAll().execute()) {
+      for (const u of [g.goods_thumb, ...JSON.parse(g.goods_banner_imgs), ...JSON.parse(g.goods_detail_imgs)]) urls.add(u)
+      for (const m of g.goods_detail_body.matchAll(/src="([^"]+)"/g)) urls.add(m[1]!)
+    }
+    for (const s of await db.selectFrom('shops').select('images').execute()) for (const u of JSON.parse(s.images)) urls.add(u)
+    for (const s of await db.selectFrom('goods_skus').select('image').execute()) urls.add(s.image)
+    const demo = [...urls].filter((u) => u.startsWith('/files/demo/mall/'))
+    expect(demo.length).toBeGreaterThan(20)
+    // the goods the tests above made have no pictures
+    urls.delete('')
+    for (const u of urls) {
+      const res = await t.app.inject({ method: 'GET', url: u })
+      expect([u, res.statusCode, res.headers['content-type']]).toEqual([u, 200, expect.stringContaining('image/svg+xml')])
+    }
   })
 })

@@ -151,7 +151,11 @@ const goodsForm = (formData: Record<string, unknown>, pageIndex = 1) => ({
   ],
   sortRule: [{ name: 'sort', type: 'asc' }],
 })
-const MALL = { top: goodsForm({}), sub: goodsForm({}, 2), goods: { _id: '' } }
+const MALL = {
+  top: goodsForm({ category_ids: '<a top category>' }),
+  sub: goodsForm({ category_ids: '<a sub-category>' }, 2),
+  goods: { _id: '<a goods>' },
+}
 
 const CLIENT: [route: string, data: Record<string, unknown>][] = [
   ...[0, 1, 2, 3, 4].map((tab): [string, Record<string, unknown>] => [
