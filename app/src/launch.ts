@@ -1,11 +1,9 @@
 // What the app does when it starts, and the initialisation routine that runs again after each login.
 import { tryCall } from './api/call'
-import { CART_TAB_INDEX } from './common/function/modules/cart'
+import { adoptServerCart } from './common/function/modules/cart'
 import { appConfig } from './config/app-config'
-import { removeTabBarBadge, setTabBarBadge } from './platform/tabbar'
 import './store'
 import { useAppStore } from './store/modules/$app'
-import { useCartStore } from './store/modules/$cart'
 import { useUserStore } from './store/modules/$user'
 
 /**
@@ -40,16 +38,12 @@ export async function getMchInfo(): Promise<void> {
   if (r.ok) useUserStore().mchInfo = r.result.mchInfo ?? {}
 }
 
-/** Only for a signed-in user: a guest has no server cart. */
+/** Only for a signed-in user (a guest has no server cart); the lines of this phone join the account's. */
 export async function initCart(): Promise<void> {
   if (!useUserStore().hasLogin) return
   const r = await tryCall('client/order.getCart')
   if (!r.ok) return
-  const cart = useCartStore()
-  // the server's list as it is: no save back
-  cart.list = Array.isArray(r.result.list) ? r.result.list : []
-  if (cart.getTotal > 0) setTabBarBadge(CART_TAB_INDEX, String(cart.getTotal))
-  else removeTabBarBadge(CART_TAB_INDEX)
+  adoptServerCart(r.result.list)
 }
 
 /** Only for a signed-in user with a pending code; the code is dropped whatever the answer. */

@@ -9,8 +9,22 @@ export interface ImagePreviewRequest {
 
 export type ImagePreviewDriver = (req: ImagePreviewRequest) => void
 
+// The kit leaves the viewer, its pictures, its close icon and its mask (both close it) without a name.
+function nameViewer(): void {
+  if (typeof document === 'undefined') return
+  setTimeout(() =>
+    document.querySelectorAll('.van-image-preview').forEach((el) => {
+      el.setAttribute('aria-label', '图片预览')
+      el.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+      el.querySelectorAll('img').forEach((img, i) => img.alt || (img.alt = `第 ${i + 1} 张图片`))
+    }),
+  )
+  setTimeout(() => document.querySelectorAll('.van-image-preview__overlay').forEach((el) => el.setAttribute('aria-label', '关闭')))
+}
+
 const vantPreview: ImagePreviewDriver = ({ urls, start }) => {
   showImagePreview({ images: urls, startPosition: start, closeable: true })
+  nameViewer()
 }
 
 let driver: ImagePreviewDriver = vantPreview

@@ -6,7 +6,7 @@ import { tabBadges } from '../../../platform/tabbar'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { useCartStore } from '../../../store/modules/$cart'
 import { useUserStore } from '../../../store/modules/$user'
-import { add } from './cart'
+import { add, adoptServerCart } from './cart'
 
 let server: ScriptedServer
 
@@ -110,6 +110,16 @@ describe('setCart', () => {
     expect(server.calls).toEqual([{ route: 'client/order.setCart', data: { list: [line({ buy_num: 3 })] }, token: 't' }])
   })
 
+  it('a guest change still waiting at sign-in is not sent over the account cart', () => {
+    const user = useUserStore()
+    user.clearSignIn()
+    useCartStore().setCart([line()])
+    vi.advanceTimersByTime(300)
+    user.setSignIn({ token: 't2', tokenExpired: Date.now() + 3_600_000 })
+    vi.advanceTimersByTime(300)
+    expect(server.calls).toEqual([])
+  })
+
   it('keeps a signed-out cart on the phone only', () => {
     useUserStore().clearSignIn()
     useCartStore().setCart([line()])
@@ -130,5 +140,48 @@ describe('getters', () => {
     const cart = useCartStore()
     cart.list = [line({ action_checked: false })]
     expect(cart.getBuyPriceTotal).toBe('0.00')
+  })
+})
+
+describe('the cart after a sign-in', () => {
+  it('merges the phone lines into the account cart, stores it and sends the result once', () => {
+    const cart = useCartStore()
+    cart.list = [line({ sku_id: 'a', buy_num: 4 }), line({ sku_id: 'p' })]
+    adoptServerCart([line({ sku_id: 's', buy_num: 2 }), line({ sku_id: 'a', buy_num: 1 })])
+    const merged = [line({ sku_id: 's', buy_num: 2 }), line({ sku_id: 'a', buy_num: 4 }), line({ sku_id: 'p' })]
+    expect(cart.list).toEqual(merged)
+    expect(tabBadges[2]).toBe('7')
+    vi.advanceTimersByTime(500)
+    expect(server.calls).toEqual([{ route: 'client/order.setCart', data: { list: merged }, token: 't' }])
+  })
+
+  it('sends nothing back when the phone adds nothing, and mends what the server held', () => {
+    const cart = useCartStore()
+    cart.list = [line({ buy_num: 1 })]
+    tabBadges[2] = '9'
+    adoptServerCart([{ ...line({ buy_num: 2 }), cart_rule: undefined, price: '1990' }, { sku_id: '' }])
+    expect(cart.list).toEqual([line({ buy_num: 2 })])
+    expect(tabBadges[2]).toBe('2')
+    vi.advanceTimersByTime(1000)
+    expect(server.calls).toEqual([])
+
+    cart.list = []
+    adoptServerCart([])
+    expect(tabBadges[2]).toBeUndefined()
+  })
+
+  it('lines another account left on the phone stay out of this account’s cart', () => {
+    const cart = useCartStore()
+    const user = useUserStore()
+    user.setSignIn({ token: 't', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'amy' } })
+    cart.list = [line({ sku_id: 'guest' })]
+    adoptServerCart([line({ sku_id: 'a1' })])
+    expect(cart.$state).toMatchObject({ owner: 'amy' })
+    expect(cart.list.map((l) => l.sku_id)).toEqual(['a1', 'guest'])
+
+    user.setSignIn({ token: 't2', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'bob' } })
+    adoptServerCart([line({ sku_id: 'b1' })])
+    expect(cart.list.map((l) => l.sku_id)).toEqual(['b1'])
+    expect(cart.owner).toBe('bob')
   })
 })

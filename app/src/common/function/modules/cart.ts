@@ -1,6 +1,8 @@
 import type { CartLine, Goods, GoodsSku } from '../../../api/types'
-import { setTabBarBadge } from '../../../platform/tabbar'
+import { removeTabBarBadge, setTabBarBadge } from '../../../platform/tabbar'
 import { useCartStore } from '../../../store/modules/$cart'
+import { useUserStore } from '../../../store/modules/$user'
+import { mendCartLines, mergeCartLists } from './cart-lines'
 
 export const CART_TAB_INDEX = 2
 
@@ -51,4 +53,26 @@ export function add(goods: Goods, sku: GoodsSku): CartAddResult {
   if (text.length > MSG_MAX) text = text.slice(0, MSG_MAX) + '...'
   setTabBarBadge(CART_TAB_INDEX, String(cart.getTotal))
   return { code: 0, msg: `已将（${text}）加入购物车` }
+}
+
+/** The cart count on tab index 2; no badge for an empty cart. */
+export function showCartBadge(total: number = useCartStore().getTotal): void {
+  if (total > 0) setTabBarBadge(CART_TAB_INDEX, String(total))
+  else removeTabBarBadge(CART_TAB_INDEX)
+}
+
+/**
+ * Takes the signed-in user's cart as the server answered it, merged with the lines this phone
+ * holds (a guest's cart follows the account it signs in to). Lines left by another account stay
+ * out of it. The server is sent the result only when it lacks something.
+ */
+export function adoptServerCart(answered: unknown): void {
+  const cart = useCartStore()
+  const me = useUserStore().userInfo._id ?? ''
+  const server = mendCartLines(answered)
+  const mine = !cart.owner || cart.owner === me ? cart.list : []
+  const merged = mergeCartLists(mine, server)
+  cart.$patch({ list: merged, owner: me })
+  if (JSON.stringify(merged) !== JSON.stringify(server)) cart.mirror()
+  showCartBadge(cart.getTotal)
 }
