@@ -100,6 +100,7 @@ async function shownOrderNo(): Promise<string> {
 }
 
 const pay = () => topScreen(env.page)
+const skuPopup = () => env.page.locator('.sku-popup:visible')
 const longState = () => pay().locator('[data-test=long-state]').innerText()
 
 beforeAll(async () => {
@@ -136,27 +137,29 @@ describe('goods orders', () => {
     const coupon = offered.find((c) => c.can_receive && c.threshold <= sku.price * 2)
     if (coupon) await call('client/user.receiveMallCoupon', { _id: coupon._id })
 
-    const line = {
-      sku_id: sku._id,
-      buy_num: 2,
-      sku_name: sku.sku_name,
-      image: '',
-      price: sku.price,
-      stock: sku.stock,
-      goods_id: pads._id,
-      goods_name: pads.name,
-      goods_type: 0,
-      cart_rule: {},
-      action_checked: true,
-    }
-    await call('client/order.setCart', { list: [line] })
-    await env.page.evaluate((l) => {
+    // into the cart through the goods detail and its variant pop-up, then the cart's checkout
+    // an empty cart to begin with, on the phone and on the account
+    await call('client/order.setCart', { list: [] })
+    await env.page.evaluate(() => {
       const life = JSON.parse(localStorage.getItem('lifeData') ?? '{}')
-      life.$cart = { list: [l] }
+      life.$cart = { list: [] }
       localStorage.setItem('lifeData', JSON.stringify(life))
-    }, line)
+    })
     await env.page.goto('about:blank')
-    await env.page.goto(env.baseUrl + '/#/pages/goods/goods-order-confirm?mode=cart')
+    await env.page.goto(`${env.baseUrl}/#/pages/goods/goods-detail?_id=${pads._id}`)
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/goods-detail')
+    const detail = topScreen(env.page)
+    // the pads go by two: one tap of the pop-up puts two pieces in
+    await detail.locator('[data-test="main-button"]').click()
+    await skuPopup().waitFor()
+    await skuPopup().getByRole('button', { name: sku.sku_name, exact: true }).click()
+    await skuPopup().getByRole('button', { name: '加入购物车' }).click()
+    await skuPopup().waitFor({ state: 'hidden' })
+    await expect.poll(() => detail.locator('[data-test="cart"] .van-badge').innerText()).toBe('2')
+    await env.page.goto(env.baseUrl + '/#/pages/goods/goods-cart')
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/goods-cart')
+    await expect.poll(() => topScreen(env.page).locator('.cart-line').count(), { timeout: 10_000 }).toBe(1)
+    await topScreen(env.page).getByRole('button', { name: '买', exact: true }).click()
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/goods-order-confirm')
     const confirm = topScreen(env.page)
     await expect.poll(() => confirm.locator('[data-test=should-pay]').count(), { timeout: 10_000 }).toBe(1)
@@ -223,9 +226,15 @@ describe('goods orders', () => {
 
   it('a card bought at once is verified twice', async () => {
     const card = await goodsNamed('上门护理体验卡')
-    const sku = card.sku_list[0]
     await env.page.goto('about:blank')
-    await env.page.goto(`${env.baseUrl}/#/pages/goods/goods-order-confirm?mode=buy&sku_id=${sku._id}&goods_id=${card._id}&buy_num=2`)
+    await env.page.goto(`${env.baseUrl}/#/pages/goods/goods-detail?_id=${card._id}`)
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/goods-detail')
+    await topScreen(env.page).locator('[data-test="main-button"]').click()
+    await skuPopup().waitFor()
+    await skuPopup().locator('[data-test=sku-quantity]').fill('2')
+    await skuPopup().locator('[data-test=sku-quantity]').blur()
+    await skuPopup().getByRole('button', { name: '立即购买' }).click()
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/goods/goods-order-confirm')
     const confirm = topScreen(env.page)
     await expect.poll(() => confirm.locator('[data-test=should-pay]').count(), { timeout: 10_000 }).toBe(1)
     // nothing is sent: no address is asked
