@@ -4,7 +4,7 @@ import type { GoodsOrder } from '../../api/types'
 import { screenTestEnv } from '../../api/testing'
 import PayPasswordKeypad from '../../components/pay-password-keypad/PayPasswordKeypad.vue'
 import PayActionSheet from '../../components/goods-order/PayActionSheet.vue'
-import { setPayWindow } from '../../platform/pay'
+import { PENDING_KEY, setPayWindow } from '../../platform/pay'
 import type { KeyValueStore } from '../../platform/storage'
 import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
@@ -36,10 +36,11 @@ describe('goods order screen', () => {
     { fakeTimers: { now: NOW } },
   )
   const left: string[] = []
+  let store = new Map<string, string>()
   beforeEach(() => {
     shown = order()
     left.length = 0
-    const store = new Map<string, string>()
+    store = new Map<string, string>()
     const session: KeyValueStore = {
       getItem: (k) => store.get(k) ?? null,
       setItem: (k, v) => void store.set(k, v),
@@ -220,6 +221,22 @@ describe('goods order screen', () => {
       type: 'goods',
     })
     expect(left).toEqual(['/pay/sandbox/GO1'])
+    page.unload()
+  })
+
+  it('back from the cashier the payment is confirmed and the paid order shown, the sheet staying down', async () => {
+    store.set(PENDING_KEY, JSON.stringify({ out_trade_no: 'GO1', provider: 'alipay', nonce: 'n1', amount: 5000 }))
+    env.server.on('client/order.queryPayment', () => ({
+      msg: '订单支付成功',
+      orderInfo: { ...shown, status: 1, pay_type: 'alipay', pay_time: NOW },
+    }))
+    const page = await open({ order_no: 'GO1', pay: '1', pay_return: 'n1', out_trade_no: 'GO1', pay_result: 'paid' })
+    expect(env.server.calls.map((c) => c.route).slice(0, 1)).toEqual(['client/order.getInfo'])
+    expect(env.server.callsOf('client/order.queryPayment').map((c) => c.data)).toEqual([{ out_trade_no: 'GO1' }])
+    expect(env.ui.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['支付成功', '订单支付成功'])
+    expect(text(page, 'long-state')).toBe('等待商家发货')
+    expect(sheetShown(page)).toBe(false)
+    expect(updates.at(-1)).toMatchObject({ status: 1 })
     page.unload()
   })
 
