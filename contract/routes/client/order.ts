@@ -176,6 +176,7 @@ export default {
     }),
   ),
 
+  /** service and goods orders alike; the pay password is required for both, whatever need_check_pwd says */
   balancePay: entry(
     z.object({
       _id: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64),

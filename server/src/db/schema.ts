@@ -729,6 +729,8 @@ export interface PointsLedgerTable {
 export interface GoodsRefundsTable {
   _id: string
   order_id: string
+  /** 1, 2, … per order */
+  seq: number
   /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn */
   status: Generated<number>
   amount: number
