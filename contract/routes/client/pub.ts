@@ -21,6 +21,32 @@ const projectRows = r.rows(r.serviceProject)
 export const SEARCH_MAX = 50
 export const MAX_SKU_IDS = 200
 
+/** A variant as the server answers it: every field but the pop-up's own `buy_num`. */
+const listedSku = r.goodsSku.required({ goods_id: true, goods_name: true, sku_name_arr: true, image: true, market_price: true })
+
+/** A list row: every field of a goods but its detail pictures and rich text. */
+const listedGoods = r.goods
+  .required({
+    goods_desc: true,
+    goods_thumb: true,
+    goods_banner_imgs: true,
+    goods_detail_mode: true,
+    goods_tags: true,
+    goods_services: true,
+    view_count: true,
+    comment_count: true,
+    is_on_sale: true,
+    integral_rule: true,
+    cart_rule: true,
+    validity_type: true,
+    validity_start_time: true,
+    validity_end_time: true,
+    validity_days: true,
+  })
+  .extend({ sku_list: z.array(listedSku) })
+
+const shownGoods = listedGoods.required({ goods_detail_imgs: true, goods_detail_body: true })
+
 const goodsId = z.string({ error: '请提供商品 _id' }).trim().min(1, '请提供商品 _id').max(64, '商品不存在')
 
 /** A search text: a longer one is no search anyone types. */
@@ -95,13 +121,13 @@ export default {
   // the goods mall
   getCategoryIndexShow: entry(
     z.object({ goodsPageSize: z.coerce.number().int().min(1).max(100).optional() }),
-    z.object({ category: z.array(r.goodsCategory) }),
+    z.object({ category: z.array(r.goodsCategory.required({ children: true })) }),
   ),
   getGoodsList: entry(
     goodsListQuery,
-    z.object({ rows: z.array(r.goods), pagination: z.object({ pageIndex: z.number() }), hasMore: z.boolean() }),
+    z.object({ rows: z.array(listedGoods), pagination: z.object({ pageIndex: z.number(), pageSize: z.number() }), hasMore: z.boolean() }),
   ),
-  getGoodsInfo: entry(z.object({ _id: goodsId }), z.object({ info: r.goods, isCollect: z.boolean() })),
+  getGoodsInfo: entry(z.object({ _id: goodsId }), z.object({ info: shownGoods, isCollect: z.boolean() })),
   getGoodsSkuList: entry(
     z.object({
       sku_ids: z

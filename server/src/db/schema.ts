@@ -343,6 +343,8 @@ export interface WithdrawalsTable {
   result_image: Generated<string>
   /** "YYYY-MM" in the service's time zone, for the monthly count */
   month: string
+  /** set on an automatic withdrawal: the month it was made for (one per user and month) */
+  auto_month: string | null
   _add_time: number
   update_time: number
 }

@@ -53,8 +53,6 @@ export interface Goods {
   goods_thumb: string
   goods_banner_imgs: string[]
   goods_detail_mode: boolean
-  goods_detail_imgs?: string[]
-  goods_detail_body?: string
   goods_tags: string[]
   goods_services: string[]
   type: number
@@ -130,11 +128,8 @@ export function toSku(row: GoodsSkuRow, goodsName: string): GoodsSku {
 
 type ListRow = Pick<GoodsRow, (typeof goods.listColumns)[number]>
 
-export function toGoods(
-  row: ListRow & Partial<Pick<GoodsRow, 'goods_detail_imgs' | 'goods_detail_body'>>,
-  skuRows: readonly GoodsSkuRow[],
-): Goods {
-  const out: Goods = {
+export function toGoods(row: ListRow, skuRows: readonly GoodsSkuRow[]): Goods {
+  return {
     _id: row._id,
     name: row.name,
     goods_desc: row.goods_desc,
@@ -155,9 +150,6 @@ export function toGoods(
     validity_end_time: Number(row.validity_end_time),
     validity_days: row.validity_days,
   }
-  if (row.goods_detail_imgs !== undefined) out.goods_detail_imgs = textList(row.goods_detail_imgs)
-  if (row.goods_detail_body !== undefined) out.goods_detail_body = row.goods_detail_body
-  return out
 }
 
 function groupSkus(rows: readonly GoodsSkuRow[]): Map<string, GoodsSkuRow[]> {
@@ -239,7 +231,11 @@ export async function viewGoods(db: Executor, id: string, userId: string | undef
   if (!(await goods.countView(db, id))) throw new NotFoundError('商品不存在')
   const row = await goods.findGoods(db, id)
   if (!row) throw new NotFoundError('商品不存在')
-  const info = toGoods(row, await skus.skusOf(db, [id]))
+  const info = {
+    ...toGoods(row, await skus.skusOf(db, [id])),
+    goods_detail_imgs: textList(row.goods_detail_imgs),
+    goods_detail_body: row.goods_detail_body,
+  }
   const isCollect = userId ? await favourites.isFavourite(db, userId, id) : false
   return { info, isCollect }
 }

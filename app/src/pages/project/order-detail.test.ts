@@ -189,6 +189,20 @@ describe('detail screen', () => {
     expect(text).not.toContain('备注信息')
   })
 
+  it.each([
+    [5, '/pages/project/project-order-confirm?_id=p9&rebook=o1'],
+    [-1, '/pages/project/project-order-confirm?_id=p9&rebook=o1'],
+    [2, null],
+  ])('status %s: "再来一单" books the same project again', async (status, url) => {
+    await open(withOrder({ status: status as ServiceOrder['status'], project_id: 'p9' }))
+    const rebook = page.wrapper.find('[data-test="rebook"]')
+    expect(rebook.exists()).toBe(url !== null)
+    if (!url) return
+    expect(rebook.text()).toBe('再来一单')
+    await rebook.trigger('click')
+    expect(env.nav.pushed).toEqual([url])
+  })
+
   it('previews the description pictures from the one tapped', async () => {
     await open()
     await page.wrapper.findAll('[data-test="descri-image"]')[1].trigger('click')

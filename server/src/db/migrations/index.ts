@@ -15,6 +15,7 @@ import * as m0012 from './0012_sign_in_limits.js'
 import * as m0013 from './0013_goods.js'
 import * as m0014 from './0014_goods_orders.js'
 import * as m0017 from './0017_goods_indexes.js'
+import * as m0018 from './0018_auto_withdrawal.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013_goods': m0013,
   '0014_goods_orders': m0014,
   '0017_goods_indexes': m0017,
+  '0018_auto_withdrawal': m0018,
 }

@@ -1,5 +1,6 @@
 import api from '../../../../contract/routes/client/salesman.js'
 import { route } from '../../route.js'
+import { autoWithdrawalDay } from '../../services/auto-withdrawal.js'
 import { bindInviter } from '../../services/invite.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, toUserInfo } from '../../services/user.js'
@@ -17,15 +18,27 @@ export default {
 
   // ---- withdrawals ----
 
-  /** Rules, debts and the way offered first. No automatic withdrawal runs, so no auto_withdrawal_date is sent. */
+  /**
+   * Rules, debts and the way offered first. auto_withdrawal_date goes out only when the merchant
+   * has set the day, because the automatic withdrawal then really runs. Nothing here sells on
+   * credit, so there are no debts.
+   */
   getApplyWithdrawal: route({
     auth: 'user',
     input: api.getApplyWithdrawal,
     async handler(ctx) {
-      const rules = await wallet.withdrawalRules(ctx.db)
-      const way = await wallet.firstWay(ctx.db, ctx.user._id)
+      const [rules, way, day] = await Promise.all([
+        wallet.withdrawalRules(ctx.db),
+        wallet.firstWay(ctx.db, ctx.user._id),
+        autoWithdrawalDay(ctx.db),
+      ])
       return {
-        fx: { withdrawal_service_amount: rules.rate, min_withdrawal_amount: rules.minFen, max_withdrawal_num: rules.maxPerMonth },
+        fx: {
+          ...(day !== null ? { auto_withdrawal_date: day } : {}),
+          withdrawal_service_amount: rules.rate,
+          min_withdrawal_amount: rules.minFen,
+          max_withdrawal_num: rules.maxPerMonth,
+        },
         credit: { balance: 0, freight: 0 },
         wayInfo: way ? wallet.toWay(way) : {},
       }
