@@ -167,6 +167,21 @@ describe('goods detail', () => {
     expect(env.nav.pushed).toEqual(['/pages/service-center/service-center', '/pages/goods/goods-cart'])
   })
 
+  it('shares the goods by name with its own detail path', async () => {
+    const shared: unknown[] = []
+    Object.defineProperty(navigator, 'share', { value: async (d: unknown) => void shared.push(d), configurable: true })
+    try {
+      const { w } = await open()
+      await w.find('[data-test="share"]').trigger('click')
+      await flushPromises()
+      expect(shared).toEqual([
+        { title: '护理垫', text: expect.any(String), url: expect.stringMatching(/#\/pages\/goods\/goods-detail\?_id=g1$/) },
+      ])
+    } finally {
+      delete (navigator as { share?: unknown }).share
+    }
+  })
+
   it('a view of goods seen twice before counts 3', async () => {
     await open()
     await open()
