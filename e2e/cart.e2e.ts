@@ -73,26 +73,41 @@ const shot = (name: string) => env.page.screenshot({ path: `/tmp/lindavo-cart-${
 const storedCart = () =>
   env.page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}').$cart?.list ?? []) as { sku_id: string; buy_num: number }[])
 
+/** a demo goods with several variants */
+const DIAPER = '成人纸尿裤 夜用加厚'
+
 let variants: Line[] = []
 
 describe('the cart', () => {
-  it('shows two variants put in the cart with the server’s current data', async () => {
-    variants = await demoLines(3)
-    const [a, b] = variants
+  it('puts two variants in the cart through the goods pop-up and shows them in the cart', async () => {
+    const found = (await env.router('client/pub.getGoodsList', {
+      formData: { name: DIAPER },
+      columns: [{ key: 'name', mode: '%%' }],
+    })) as { rows: { _id: string }[] }
     await env.page.goto(env.baseUrl + '/#/pages/index/index')
-    // what the variant pop-up leaves on the phone, with a name the server has changed since
-    await env.page.evaluate(
-      (list) =>
-        localStorage.setItem('lifeData', JSON.stringify({ ...JSON.parse(localStorage.getItem('lifeData') ?? '{}'), $cart: { list } })),
-      [{ ...a, goods_name: '旧名称' }, b],
-    )
-    await env.page.evaluate(() => (window.location.hash = '#/pages/goods/goods-cart'))
-    await expect.poll(route).toBe('pages/goods/goods-cart')
-    // the store reads the phone's cart when the app starts
-    await env.page.reload()
+    await env.page.evaluate((id) => (window.location.hash = `#/pages/goods/goods-detail?_id=${id}`), found.rows[0]._id)
+    await expect.poll(route).toBe('pages/goods/goods-detail')
+    const detail = screen()
+    const popup = () => env.page.locator('.sku-popup:visible')
+    for (const variant of ['L码 10片', 'XL码 10片']) {
+      await detail.locator('[data-test="main-button"]').click()
+      await popup().getByRole('button', { name: variant, exact: true }).click()
+      await expect.poll(() => popup().locator('[data-test="sku-chosen"]').innerText()).toBe('已选：' + variant)
+      await popup().getByRole('button', { name: '加入购物车' }).click()
+      await popup().waitFor({ state: 'hidden' })
+    }
+    await detail.locator('[data-test="cart"]').click()
     await expect.poll(route).toBe('pages/goods/goods-cart')
     await expect.poll(() => lines().count()).toBe(2)
-    await expect.poll(() => line(a.sku_id).locator('.cart-line__name').innerText()).toContain(a.goods_name)
+
+    const stored = (await env.page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').$cart.list)) as Line[]
+    const other = (await demoLines(3)).find((l) => !stored.some((s) => s.sku_id === l.sku_id))!
+    variants = [...stored, other]
+    expect(await lines().evaluateAll((els) => els.map((e) => e.querySelector('.cart-line__spec')?.textContent))).toEqual([
+      'L码 10片',
+      'XL码 10片',
+    ])
+    expect(await line(stored[0].sku_id).locator('.cart-line__name').innerText()).toBe(DIAPER)
     expect(await foot()).toContain('您已选 2 件商品')
     await shot('two-lines')
     await checkA11y(env.page, 'cart')

@@ -1,6 +1,7 @@
 // What the app does when it starts, and the initialisation routine that runs again after each login.
 import { tryCall } from './api/call'
-import { adoptServerCart } from './common/function/modules/cart'
+import { followCartBadge } from './common/function/modules/cart'
+import { adoptServerCart } from './common/function/modules/cart-account'
 import { appConfig } from './config/app-config'
 import './store'
 import { useAppStore } from './store/modules/$app'
@@ -30,6 +31,7 @@ export function launchInviteCode(query: Record<string, string | undefined>): str
 export async function launch(query: Record<string, string>): Promise<void> {
   const code = launchInviteCode(query)
   if (code) useUserStore().inviteCode = code
+  followCartBadge()
   await init()
 }
 

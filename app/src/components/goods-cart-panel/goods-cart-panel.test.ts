@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { screenTestEnv } from '../../api/testing'
-import { adoptServerCart } from '../../common/function/modules/cart'
+import { adoptServerCart } from '../../common/function/modules/cart-account'
 import type { CartLine } from '../../api/types'
 import GoodsCartPage from '../../pages/goods/goods-cart.vue'
 import IndexCartPage from '../../pages/index/cart.vue'
@@ -108,10 +108,10 @@ describe('the cart panel', () => {
     const { page, row } = open([line({ cart_rule: { max: 5 }, stock: 3, buy_num: 2 }), line({ sku_id: 's2', buy_num: 6, stock: 9 })])
     await flushPromises()
     const first = row('s1')
-    await first.find('[data-test="more"]').trigger('click')
+    await first.find('[data-test="increase"]').trigger('click')
     expect(quantity(first)).toBe('3')
-    expect(first.find('[data-test="more"]').attributes('disabled')).toBeDefined()
-    await first.find('[data-test="more"]').trigger('click')
+    expect(first.find('[data-test="increase"]').attributes('disabled')).toBeDefined()
+    await first.find('[data-test="increase"]').trigger('click')
     expect(useCartStore().list[0].buy_num).toBe(3)
 
     const input = first.find('input')
@@ -121,7 +121,7 @@ describe('the cart panel', () => {
     await input.setValue('0')
     await input.trigger('change')
     expect(quantity(first)).toBe('1')
-    expect(first.find('[data-test="less"]').attributes('disabled')).toBeDefined()
+    expect(first.find('[data-test="decrease"]').attributes('disabled')).toBeDefined()
 
     // the fresh stock of s2 is 2: its 6 become 2
     expect(quantity(row('s2'))).toBe('2')

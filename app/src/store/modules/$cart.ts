@@ -3,7 +3,7 @@ import { tryCall } from '../../api/call'
 import type { CartLine } from '../../api/types'
 import { priceText } from '../../common/function/money'
 import { debounce } from '../../platform/debounce'
-import { mendCartLines } from '../../common/function/modules/cart-lines'
+import { mendCartLines } from '../../common/function/modules/cart-mend'
 import { asString } from '../persist'
 import { useUserStore } from './$user'
 

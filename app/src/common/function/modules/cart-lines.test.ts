@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine } from '../../../api/types'
-import { fitQuantity, mendCartLine, mendCartLines, mergeCartLists, quantityBounds, specText, withFreshSkus } from './cart-lines'
+import { fitQuantity, mergeCartLists, quantityBounds, specText, withFreshSkus } from './cart-lines'
+import { mendCartLine, mendCartLines } from './cart-mend'
 
 const line = (o: Partial<CartLine> = {}): CartLine => ({
   sku_id: 's1',

@@ -1,22 +1,13 @@
-// Rules of a cart line that the store, the sign-in merge and the cart panel share. Kept free of
-// Vue and the stores: lines come from local storage and from the server, and either may be of an
-// older shape.
+// Rules of a cart line that the sign-in merge and the cart panel share: the quantity's bounds,
+// the spec text, the merge, the variant refresh. Kept free of Vue and the stores.
 import type { CartLine, CartRule } from '../../../api/types'
-
-/** The quantity box's upper bound when the goods sets none. */
-export const CART_MAX_DEFAULT = 99999
+import { CART_MAX_DEFAULT, readNumber as finite } from './cart-mend'
 
 export interface QuantityBounds {
   min: number
   max: number
   step: number
   strict: boolean
-}
-
-function finite(v: unknown): number | undefined {
-  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) return undefined
-  const n = Number(v)
-  return Number.isFinite(n) ? n : undefined
 }
 
 /** Bounds of a line's quantity: its goods' cart rule, and never more than the stock last seen. */
@@ -58,55 +49,6 @@ export const SPEC_TEXT_MAX = 14
 export function specText(name: string): string {
   const t = name ?? ''
   return t.length > SPEC_TEXT_MAX ? t.slice(0, SPEC_TEXT_MAX) + '...' : t
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-function mendRule(v: unknown): CartRule {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return {}
-  const r = v as Record<string, unknown>
-  const out: CartRule = {}
-  for (const k of ['min', 'max', 'step'] as const) {
-    const n = finite(r[k])
-    if (n !== undefined) out[k] = n
-  }
-  if (typeof r.step_strictly === 'boolean') out.step_strictly = r.step_strictly
-  return out
-}
-
-/**
- * A line as it may have been stored by an older version or sent back by the server, in the shape
- * of today: numbers as numbers, a missing rule as {}, a missing mark as chosen. A line without a
- * goods, a variant or a readable quantity is dropped (null).
- */
-export function mendCartLine(v: unknown): CartLine | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
-  const l = v as Record<string, unknown>
-  const sku_id = text(l.sku_id).trim()
-  const goods_id = text(l.goods_id).trim()
-  const buyNum = finite(l.buy_num)
-  if (!sku_id || !goods_id || buyNum === undefined || buyNum < 1) return null
-  const line: CartLine = {
-    sku_id,
-    buy_num: Math.min(Math.round(buyNum), CART_MAX_DEFAULT),
-    sku_name: text(l.sku_name),
-    image: text(l.image),
-    price: Math.max(0, Math.round(finite(l.price) ?? 0)),
-    stock: Math.max(0, Math.floor(finite(l.stock) ?? 0)),
-    goods_id,
-    goods_name: text(l.goods_name),
-    cart_rule: mendRule(l.cart_rule),
-    action_checked: typeof l.action_checked === 'boolean' ? l.action_checked : true,
-  }
-  if (typeof l.goods_type === 'number' || typeof l.goods_type === 'string') line.goods_type = l.goods_type
-  const added = finite(l.add_time)
-  if (added !== undefined && added >= 0) line.add_time = Math.round(added)
-  return line
-}
-
-export function mendCartLines(v: unknown): CartLine[] {
-  if (!Array.isArray(v)) return []
-  return v.map(mendCartLine).filter((l): l is CartLine => l !== null)
 }
 
 /**

@@ -6,7 +6,9 @@ import { tabBadges } from '../../../platform/tabbar'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
 import { useCartStore } from '../../../store/modules/$cart'
 import { useUserStore } from '../../../store/modules/$user'
-import { add, adoptServerCart } from './cart'
+import { nextTick } from 'vue'
+import { add, followCartBadge } from './cart'
+import { adoptServerCart } from './cart-account'
 
 let server: ScriptedServer
 
@@ -183,5 +185,21 @@ describe('the cart after a sign-in', () => {
     adoptServerCart([line({ sku_id: 'b1' })])
     expect(cart.list.map((l) => l.sku_id)).toEqual(['b1'])
     expect(cart.owner).toBe('bob')
+  })
+})
+
+describe('the cart badge', () => {
+  it('shows the cart kept on the phone from the start, and follows every change', async () => {
+    const cart = useCartStore()
+    cart.list = [line({ buy_num: 2 })]
+    const stop = followCartBadge()
+    expect(tabBadges[2]).toBe('2')
+    cart.list = [line({ buy_num: 2 }), line({ sku_id: 's2', buy_num: 3, action_checked: false })]
+    await nextTick()
+    expect(tabBadges[2]).toBe('5')
+    cart.list = []
+    await nextTick()
+    expect(tabBadges[2]).toBeUndefined()
+    stop()
   })
 })

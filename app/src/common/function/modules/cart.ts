@@ -1,8 +1,7 @@
+import { watch, type WatchStopHandle } from 'vue'
 import type { CartLine, Goods, GoodsSku } from '../../../api/types'
 import { removeTabBarBadge, setTabBarBadge } from '../../../platform/tabbar'
 import { useCartStore } from '../../../store/modules/$cart'
-import { useUserStore } from '../../../store/modules/$user'
-import { mendCartLines, mergeCartLists } from './cart-lines'
 
 export const CART_TAB_INDEX = 2
 
@@ -61,18 +60,11 @@ export function showCartBadge(total: number = useCartStore().getTotal): void {
   else removeTabBarBadge(CART_TAB_INDEX)
 }
 
-/**
- * Takes the signed-in user's cart as the server answered it, merged with the lines this phone
- * holds (a guest's cart follows the account it signs in to). Lines left by another account stay
- * out of it. The server is sent the result only when it lacks something.
- */
-export function adoptServerCart(answered: unknown): void {
-  const cart = useCartStore()
-  const me = useUserStore().userInfo._id ?? ''
-  const server = mendCartLines(answered)
-  const mine = !cart.owner || cart.owner === me ? cart.list : []
-  const merged = mergeCartLists(mine, server)
-  cart.$patch({ list: merged, owner: me })
-  if (JSON.stringify(merged) !== JSON.stringify(server)) cart.mirror()
-  showCartBadge(cart.getTotal)
+/** From the start on, the badge follows the cart count whoever changes the cart. */
+export function followCartBadge(): WatchStopHandle {
+  return watch(
+    () => useCartStore().getTotal,
+    (total) => showCartBadge(total),
+    { immediate: true },
+  )
 }
