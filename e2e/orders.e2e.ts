@@ -220,6 +220,26 @@ describe('following an order to the end', () => {
     await checkA11y(env.page, 'booking again')
   }, 60_000)
 
+  it("hears of the merchant's move in the message centre and opens the order from it", async () => {
+    const o = await book()
+    await call('client/order.balancePay', { _id: o._id, pay_password: PAY_PASSWORD, need_check_pwd: true })
+    await call('client/message.read', {})
+    await admin('accept', { _id: o._id, worker_id: 'demo00000000000worker001' })
+    await env.page.goto('about:blank')
+    await env.page.goto(env.baseUrl + '/#/pages/index/mys')
+    const bell = topScreen(env.page).locator('[data-test=messages]')
+    await expect.poll(() => bell.getAttribute('aria-label'), { timeout: 10_000 }).toBe('消息中心，1条未读')
+    await bell.click()
+    await expect.poll(route).toBe('pages/user/message/list')
+    const first = topScreen(env.page).locator('[data-test=message]').first()
+    await expect.poll(() => first.innerText(), { timeout: 10_000 }).toContain(o.order_no)
+    await checkA11y(env.page, 'message centre')
+    await first.click()
+    await expect.poll(route).toBe('pages/project/order-detail')
+    await expect.poll(() => topScreen(env.page).locator('[data-test=story]').innerText(), { timeout: 10_000 }).toContain('已接单')
+    await checkA11y(env.page, "order's story")
+  }, 60_000)
+
   it('cancels a paid order with a reason; the list follows', async () => {
     const o = await book()
     await call('client/order.balancePay', { _id: o._id, pay_password: PAY_PASSWORD, need_check_pwd: true })
@@ -230,6 +250,10 @@ describe('following an order to the end', () => {
     await expect.poll(route).toBe('pages/project/cancel-order')
     const cancel = topScreen(env.page)
     await expect.poll(() => cancel.locator('[data-test=reason]').count(), { timeout: 10_000 }).toBeGreaterThan(1)
+    // what comes back, and how, before the step is taken
+    await expect
+      .poll(() => cancel.locator('[data-test=refund-preview]').innerText(), { timeout: 10_000 })
+      .toContain('退回钱包余额，即时到账')
     await cancel.locator('[data-test=reason]', { hasText: '预约时间选错了' }).click()
     await cancel.locator('textarea').fill('改到下周')
     expect(await cancel.locator('[data-test=count]').innerText()).toBe('4 / 200')

@@ -42,7 +42,9 @@ const shareMenuInPageMap = [
 
 describe('page map', () => {
   it('registers every screen once', () => {
-    expect(pages).toHaveLength(84)
+    // the 84 screens of the app and the message centre
+    expect(pages.filter((p) => p.path !== 'pages/user/message/list')).toHaveLength(84)
+    expect(pages.map((p) => p.path)).toContain('pages/user/message/list')
     expect(new Set(pages.map((p) => p.path)).size).toBe(pages.length)
   })
 

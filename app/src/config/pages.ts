@@ -103,6 +103,7 @@ export const pages: readonly PageDef[] = [
   row('pages/user/setting/set-pay-password', '设置支付密码'),
   row('pages/notice/detail', ''),
   row('pages/notice/list', '公告'),
+  row('pages/user/message/list', '消息中心'),
   row('pages/service-center/service-center', '客服中心'),
   row('pages/salesman/index', '业务中心', {
     pullDownRefresh: true,

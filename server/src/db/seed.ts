@@ -7,6 +7,7 @@ import { moveBalance } from '../services/ledger.js'
 import { addressForm } from '../../../contract/routes/client/address.js'
 import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
+import { DEMO_FX } from '../services/salesman/demo.js'
 import { goodsOrderSeedStep, withGoodsOrderDemo } from '../services/goods-orders/seed.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
@@ -36,7 +37,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, withGoodsOrderDemo(merchantSettings), now)
+    await saveMerchantSettings(db, withGoodsOrderDemo({ ...merchantSettings, fx: DEMO_FX }), now)
   },
 }
 

@@ -203,6 +203,35 @@ describe('detail screen', () => {
     expect(env.nav.pushed).toEqual([url])
   })
 
+  it("shows the order's story newest first and each refund with its channel and state", async () => {
+    await open({
+      ...withOrder({ status: -1 }),
+      timeline: [
+        { oper_type: 'my', msg: '下单成功，等待付款', time: 1, time_str: '2026-05-01 09:00:00' },
+        { oper_type: 'my', msg: '已支付 300.00元（微信支付）', time: 2, time_str: '2026-05-01 09:01:00' },
+        { oper_type: 'my', msg: '您已取消订单', time: 3, time_str: '2026-05-01 10:00:00' },
+      ],
+      refund_list: [
+        { amount: 30000, method: 'wxpay', status: 0, time: 3, time_str: '2026-05-01 10:00:00' },
+        { amount: 500, method: 'balance', status: 1, time: 3, time_str: '2026-05-01 10:00:00', done_time_str: '2026-05-01 10:00:00' },
+      ],
+    } as DetailAnswer)
+    expect(page.wrapper.findAll('.story__msg').map((e) => e.text())).toEqual([
+      '您已取消订单',
+      '已支付 300.00元（微信支付）',
+      '下单成功，等待付款',
+    ])
+    const refunds = page.wrapper.find('[data-test="refunds"]').text()
+    for (const t of ['原路退回微信', '￥300.00', '退款中', '退回钱包余额', '￥5.00', '已到账 2026-05-01 10:00:00'])
+      expect(refunds).toContain(t)
+  })
+
+  it('an answer without story or refunds shows neither block', async () => {
+    await open()
+    expect(page.wrapper.find('[data-test="story"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="refunds"]').exists()).toBe(false)
+  })
+
   it('previews the description pictures from the one tapped', async () => {
     await open()
     await page.wrapper.findAll('[data-test="descri-image"]')[1].trigger('click')

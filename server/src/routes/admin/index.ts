@@ -4,6 +4,7 @@ import goods from './goods.js'
 import goodsOrder from './goodsOrder.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
+import salesman from './salesman.js'
 import user from './user.js'
 import withdrawal from './withdrawal.js'
 
@@ -12,6 +13,7 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/withdrawal': withdrawal,
   'admin/nursingWorker': nursingWorker,
   'admin/order': order,
+  'admin/salesman': salesman,
   'admin/goods': goods,
   'admin/goodsOrder': goodsOrder,
 }

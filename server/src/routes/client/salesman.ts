@@ -2,8 +2,10 @@ import api from '../../../../contract/routes/client/salesman.js'
 import { route } from '../../route.js'
 import { autoWithdrawalDay } from '../../services/auto-withdrawal.js'
 import { bindInviter } from '../../services/invite.js'
+import * as salesman from '../../services/salesman/index.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, toUserInfo } from '../../services/user.js'
+import { getMerchantSettings } from '../../services/merchant.js'
 
 export default {
   /** Binds the caller to an inviter once; an existing inviter is never replaced. */
@@ -94,6 +96,81 @@ export default {
     async handler(ctx, data) {
       await wallet.deleteWay(ctx.db, ctx.user._id, data._id)
       return { msg: '删除成功' }
+    },
+  }),
+
+  // ---- the salesman centre and levels ----
+
+  getStatus: route({
+    auth: 'user',
+    input: api.getStatus,
+    async handler(ctx, data) {
+      return salesman.applicationStatus(ctx.db, ctx.user, data.invite_code)
+    },
+  }),
+
+  applySalesman: route({
+    auth: 'user',
+    input: api.applySalesman,
+    async handler(ctx, data) {
+      return salesman.applySalesman(ctx.db, ctx.user, data, ctx.now)
+    },
+  }),
+
+  /** code -2 for a user who is not a salesman: the app opens the application instead. */
+  getSalesmanCenter: route({
+    auth: 'user',
+    input: api.getSalesmanCenter,
+    async handler(ctx) {
+      return salesman.salesmanCenter(ctx.db, ctx.user._id, ctx.now)
+    },
+  }),
+
+  autoUpgradeLv: route({
+    auth: 'user',
+    input: api.autoUpgradeLv,
+    async handler(ctx) {
+      return salesman.autoUpgrade(ctx.db, ctx.user._id, ctx.now)
+    },
+  }),
+
+  unlockReward: route({
+    auth: 'user',
+    input: api.unlockReward,
+    async handler(ctx) {
+      await salesman.requireSalesman(ctx.db, ctx.user._id)
+      const unlockReward = await salesman.unlockDue(ctx.db, ctx.user._id, ctx.now)
+      return {
+        msg: unlockReward ? '奖励已解锁' : '暂无可解锁的奖励',
+        unlockReward,
+        userInfo: await salesman.salesmanInfo(ctx.db, ctx.user._id),
+        mchInfo: await getMerchantSettings(ctx.db),
+      }
+    },
+  }),
+
+  getGenerateQRCode: route({
+    auth: 'user',
+    input: api.getGenerateQRCode,
+    async handler(ctx, data) {
+      return salesman.inviteQrCode(ctx.db, ctx.user._id, data.scene)
+    },
+  }),
+
+  getMyFxLvInfo: route({
+    auth: 'user',
+    input: api.getMyFxLvInfo,
+    async handler(ctx) {
+      return { mchInfo: await getMerchantSettings(ctx.db), ...(await salesman.levelInfo(ctx.db, ctx.user._id)) }
+    },
+  }),
+
+  /** Up one level, when every condition of it is met now. */
+  upgradeLv: route({
+    auth: 'user',
+    input: api.upgradeLv,
+    async handler(ctx, data) {
+      return { msg: await salesman.upgradeTo(ctx.db, ctx.user._id, data.lv, ctx.now) }
     },
   }),
 }
