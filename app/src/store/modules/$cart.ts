@@ -23,6 +23,8 @@ export const useCartStore = defineStore('$cart', {
     /** Stores the list at once and mirrors it to the server 500 ms after the last change. */
     setCart(list: CartLine[]): void {
       if (JSON.stringify(list) === JSON.stringify(this.list)) return
+      // a guest who fills an empty cart owns it, whoever held it before
+      if (this.list.length === 0 && !useUserStore().hasLogin) this.owner = ''
       this.list = list
       this.mirror()
     },

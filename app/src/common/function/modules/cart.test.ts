@@ -185,6 +185,14 @@ describe('the cart after a sign-in', () => {
     adoptServerCart([line({ sku_id: 'b1' })])
     expect(cart.list.map((l) => l.sku_id)).toEqual(['b1'])
     expect(cart.owner).toBe('bob')
+
+    // signed out with the cart emptied, as logging out leaves it: what a guest puts in is the guest's
+    user.clearSignIn()
+    cart.list = []
+    cart.setCart([line({ sku_id: 'guest2' })])
+    user.setSignIn({ token: 't3', tokenExpired: Date.now() + 3_600_000, userInfo: { _id: 'amy' } })
+    adoptServerCart([line({ sku_id: 'a1' })])
+    expect(cart.list.map((l) => l.sku_id)).toEqual(['a1', 'guest2'])
   })
 })
 
