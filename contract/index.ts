@@ -91,8 +91,6 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'plugs/express.getInfo',
   'client/user.collectGoods',
   'client/user.getMyOrderGroupNum',
-  'client/user.getMyVipInfo',
-  'client/user.receiveVip',
   'client/user.getMallCouponList',
   'client/salesman.getSalesmanCenter',
   'client/salesman.autoUpgradeLv',
@@ -102,5 +100,4 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'client/salesman.applySalesman',
   'client/salesman.getMyFxLvInfo',
   'client/salesman.upgradeLv',
-  'client/salesman.getServiceStaffList',
 ]

@@ -27,7 +27,7 @@ describe('POST /router envelope', () => {
       },
       order_refund: { status: expect.any(Number) },
       fx: { level_rule: [] },
-      vip_level_rule: [],
+      vip_level_rule: expect.arrayContaining([expect.objectContaining({ lv: 1, name: expect.any(String) })]),
     })
   })
 

@@ -45,12 +45,23 @@ export default {
   getMyVipInfo: entry(
     z.object({}),
     z.object({
-      userInfo: r.userInfo.partial().extend({ vip_lv: z.number().optional() }),
+      userInfo: r.userInfo,
+      /** fen: goods orders confirmed as received, less refunds */
       sumReceiptAmount: z.number(),
+      /** fen: goods orders paid and not yet confirmed as received */
       sumNotReceiptAmount: z.number(),
-      mchInfo: r.mchInfo.optional(),
+      mchInfo: r.stored(r.mchInfo).optional(),
     }),
   ),
-  receiveVip: entry(z.object({ lv: z.number() }), r.none),
+  receiveVip: entry(
+    z.object({
+      lv: z
+        .number({ error: '请选择要领取的会员等级' })
+        .int('请选择要领取的会员等级')
+        .min(1, '请选择要领取的会员等级')
+        .max(1000, '该会员等级不存在'),
+    }),
+    r.none,
+  ),
   getMallCouponList: entry(tableQuery, r.rows(z.record(z.string(), z.unknown()))),
 }

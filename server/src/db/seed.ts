@@ -7,6 +7,8 @@ import { moveBalance } from '../services/ledger.js'
 import { addressForm } from '../../../contract/routes/client/address.js'
 import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
+import { addServiceStaff, demoServiceStaff } from '../services/service-staff.js'
+import { demoVipLevelRules } from '../services/vip.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
 import type { DB } from './index.js'
@@ -34,7 +36,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, merchantSettings, now)
+    await saveMerchantSettings(db, { ...merchantSettings, vip_level_rule: demoVipLevelRules }, now)
   },
 }
 
@@ -203,15 +205,28 @@ const demoWorkersStep: SeedStep = {
   },
 }
 
+const demoServiceStaffStep: SeedStep = {
+  name: 'demo service staff',
+  async run({ db, now }) {
+    await addServiceStaff(db, demoServiceStaff, now)
+  },
+}
+
 /** Later content (catalogue, dictionary, …) adds its steps here. */
-export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep]
+export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep, demoServiceStaffStep]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
-export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {
+export async function seedDatabase(
+  db: DB,
+  config: Config,
+  log?: FastifyBaseLogger,
+  now = Date.now(),
+  steps: readonly SeedStep[] = seedSteps,
+): Promise<boolean> {
   if (config.seed !== 'demo') return false
   const anyUser = await db.selectFrom('users').select('_id').limit(1).executeTakeFirst()
   if (anyUser) return false
-  for (const step of seedSteps) {
+  for (const step of steps) {
     await step.run({ db, config, now })
     log?.debug({ step: step.name }, 'seeded')
   }

@@ -3,6 +3,7 @@ import { route } from '../../route.js'
 import { bindInviter } from '../../services/invite.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, toUserInfo } from '../../services/user.js'
+import serviceStaff from './service-staff.js'
 
 export default {
   /** Binds the caller to an inviter once; an existing inviter is never replaced. */
@@ -83,4 +84,6 @@ export default {
       return { msg: '删除成功' }
     },
   }),
+
+  ...serviceStaff,
 }

@@ -4,6 +4,7 @@ import { route } from '../../route.js'
 import { cancelAccount, setPayPasswordByCode } from '../../services/account.js'
 import { checkPayPassword, setPayPassword } from '../../services/pay-password.js'
 import { balanceRecords, getUser, invitedUsers, toUserInfo } from '../../services/user.js'
+import vip from './vip.js'
 
 function samePayPasswords(data: { pay_password: string; confirm_pay_password: string }) {
   if (data.pay_password !== data.confirm_pay_password) throw new AppError('两次密码必须相同!')
@@ -89,4 +90,6 @@ export default {
       return { rows: page.rows, total: page.total, hasMore: page.hasMore }
     },
   }),
+
+  ...vip,
 }
