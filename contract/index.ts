@@ -92,6 +92,8 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'client/user.collectGoods',
   'client/user.getMyOrderGroupNum',
   'client/user.getMallCouponList',
+  'client/user.receiveMallCoupon',
+  'client/user.getMyCouponList',
   'client/salesman.getSalesmanCenter',
   'client/salesman.autoUpgradeLv',
   'client/salesman.unlockReward',

@@ -383,59 +383,189 @@ export const cartLineRecord = z.object({
   add_time: z.number().optional(),
 })
 
-export const goodsOrderLine = z.looseObject({
+/** One line of a goods order: copies taken at placing, and the pieces refunded and verified since. */
+export const goodsOrderLine = z.object({
   _id: z.string(),
-  goods_id: z.string().optional(),
-  goods_name: z.string().optional(),
-  sku_id: z.string().optional(),
-  sku_name: z.string().optional(),
-  image: z.string().optional(),
-  price: z.number().optional(),
+  goods_id: z.string(),
+  goods_name: z.string(),
+  sku_id: z.string(),
+  sku_name: z.string(),
+  image: z.string(),
+  /** 0 sent by express, 1 card or voucher */
+  goods_type: z.number(),
+  /** the unit price at placing */
+  price: z.number(),
+  /** what one piece cost after the order's discounts, rounded up; refunds are capped by should_payment_amount */
+  real_price: z.number(),
   buy_num: z.number(),
-  refund_num: z.number().optional(),
-  verify_num: z.number().optional(),
-  verify_start_time: z.number().optional(),
-  verify_exp_time: z.number().optional(),
+  /** this line's share of what the order cost, express aside */
+  should_payment_amount: z.number(),
+  refund_num: z.number(),
+  refund_amount: z.number(),
+  verify_num: z.number(),
+  /** ms; 0 when the card has no limit */
+  verify_start_time: z.number(),
+  verify_exp_time: z.number(),
+  give_integral: z.number(),
+})
+
+/** A line of a price preview: the variant as it is now. */
+export const goodsPreviewLine = z.object({
+  goods_id: z.string(),
+  goods_name: z.string(),
+  sku_id: z.string(),
+  sku_name: z.string(),
+  image: z.string(),
+  goods_type: z.number(),
+  price: z.number(),
+  buy_num: z.number(),
+  /** pieces in stock now */
+  stock: z.number(),
+  should_payment_amount: z.number(),
+  real_price: z.number(),
+})
+
+export const goodsAmountInfo = z.object({
+  total_amount: z.number(),
+  goods_amount: z.number(),
+  original_express_amount: z.number(),
+  express_amount: z.number(),
+  should_payment_amount: z.number(),
+  /** paid so far (balance and cash) */
+  payment_amount: z.number(),
+  /** still to pay by WeChat Pay, Alipay or the balance; 0 once paid */
+  need_payment_amount: z.number(),
+  used_balance_amount: z.number(),
+  used_cash_amount: z.number(),
+  refund_amount: z.number(),
+  refund_balance_amount: z.number(),
+  refund_cash_amount: z.number(),
+  refund_express_amount: z.number(),
+  give_integral: z.number(),
+  refund_give_integral: z.number(),
+})
+
+export const goodsDiscountInfo = z.object({
+  used_vip_id: z.string(),
+  used_vip_name: z.string(),
+  used_coupon_id: z.string(),
+  used_coupon_name: z.string(),
+  total_discount_amount: z.number(),
+  vip_discount_amount: z.number(),
+  coupon_discount_amount: z.number(),
+})
+
+/** The refund asked last, while it waits or after it was decided. */
+export const goodsRefundInfo = z.object({
+  _id: z.string(),
+  /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn */
+  status: z.number(),
+  refund_amount: z.number(),
+  refund_reason: z.string(),
+  goods_sku_list: z.array(z.object({ _id: z.string(), refund_num: z.number() })),
+  _add_time: z.number(),
+  decided_time: z.number().optional(),
+  refuse_reason: z.string().optional(),
 })
 
 export const goodsOrder = z.object({
   _id: z.string(),
   order_no: z.string(),
+  /** 0 sent by express, 1 card or voucher */
   order_type: z.number(),
+  /** -4 closed, -3 refunded, -2 refund asked, -1 cancelled, 0 unpaid, 1 paid, 2 preparing, 3 shipped, 4 delivered or awaiting verification, 5 received, 6 completed */
   status: z.number(),
-  pay_type: z.string().optional(),
+  /** "wxpay", "alipay", "balance" or "none" */
+  pay_type: z.string(),
   transaction_id: z.string().optional(),
-  _add_time: z.number().optional(),
+  _add_time: z.number(),
   pay_time: z.number().optional(),
   send_time: z.number().optional(),
   refund_time: z.number().optional(),
   apply_refund_time: z.number().optional(),
-  auto_cancel_time: z.number().optional(),
+  auto_cancel_time: z.number(),
   cancel_time: z.number().optional(),
   confirm_receive_time: z.number().optional(),
   comment_time: z.number().optional(),
   complete_time: z.number().optional(),
   close_time: z.number().optional(),
-  buyer_info: z.object({ nickname: z.string().optional(), avatar: z.string().optional() }).optional(),
-  buyer_remark: z.string().optional(),
-  seller_remark: z.string().optional(),
-  amount_info: z.record(z.string(), z.number()).optional(),
-  discount_info: z.record(z.string(), z.unknown()).optional(),
+  buyer_info: z.object({ nickname: z.string(), avatar: z.string() }),
+  buyer_remark: z.string(),
+  seller_remark: z.string(),
+  amount_info: goodsAmountInfo,
+  discount_info: goodsDiscountInfo,
   goods_sku_list: z.array(goodsOrderLine),
-  express_info: z
-    .object({
-      position: z.unknown().optional(),
-      formatted_address: z.string().optional(),
-      mode: z.unknown().optional(),
-      receiver_name: z.string().optional(),
-      receiver_mobile: z.string().optional(),
-      send_name: z.string().optional(),
-      send_mobile: z.string().optional(),
-      express_name: z.string().optional(),
-      express_no: z.string().optional(),
-    })
-    .optional(),
-  timeline: z.array(z.object({ oper_type: z.string(), msg: z.string(), time: z.number() })).optional(),
+  express_info: z.object({
+    formatted_address: z.string().optional(),
+    receiver_name: z.string().optional(),
+    receiver_mobile: z.string().optional(),
+    express_name: z.string().optional(),
+    express_no: z.string().optional(),
+  }),
+  refund_info: goodsRefundInfo.optional(),
+  timeline: z.array(z.object({ oper_type: z.string(), msg: z.string(), time: z.number() })),
+})
+
+/** A coupon the merchant hands out; amounts in fen. */
+export const couponTemplate = z.object({
+  _id: z.string(),
+  name: z.string(),
+  /** 1 takes `amount` off, 2 pays `rate` percent of the price */
+  type: z.number(),
+  amount: z.number(),
+  rate: z.number(),
+  /** the most a rate coupon takes off; 0 no limit */
+  max_discount: z.number(),
+  /** the goods it covers must come to at least this; 0 no threshold */
+  threshold: z.number(),
+  /** 0 all goods, 1 the goods in scope_ids, 2 the categories in scope_ids */
+  scope: z.number(),
+  scope_ids: z.array(z.string()),
+  /** true: not together with the VIP discount */
+  only_original_price_use: z.boolean(),
+  /** 1 from start_time to end_time; 2 valid_days days from taking */
+  valid_type: z.number(),
+  start_time: z.number(),
+  end_time: z.number(),
+  valid_days: z.number(),
+  /** pieces in all, 0 no limit, and taken so far */
+  total: z.number(),
+  taken: z.number(),
+  per_user_limit: z.number(),
+  comment: z.string(),
+})
+
+/** A coupon a user holds. */
+export const userCoupon = z.object({
+  _id: z.string(),
+  template_id: z.string(),
+  /** 0 not used, 1 used, 2 expired */
+  status: z.number(),
+  start_time: z.number(),
+  end_time: z.number(),
+  used_order_id: z.string(),
+  used_time: z.number().optional(),
+  _add_time: z.number(),
+  couponInfo: couponTemplate,
+})
+
+/** A held coupon as the order confirmation lists it. */
+export const orderCoupon = userCoupon.extend({
+  /** not usable for this order */
+  disabled: z.boolean(),
+  /** why, when disabled */
+  disabled_reason: z.string(),
+  /** what it would take off this order, 0 when disabled */
+  discount_amount: z.number(),
+})
+
+/** A coupon of the coupon centre, with what the user holds of it. */
+export const mallCoupon = couponTemplate.extend({
+  _add_time: z.number(),
+  /** how many of it the user holds (any status) */
+  received_num: z.number(),
+  /** the user may take one more now */
+  can_receive: z.boolean(),
 })
 
 export const shop = z.looseObject({ _id: z.string() })
@@ -450,7 +580,22 @@ export const serviceStaff = z.object({
   service_staff_introduction: z.string().optional(),
 })
 
-export const expressTrack = z.record(z.string(), z.unknown())
+/** One step of a parcel's way, newest first. */
+export const expressStep = z.object({ time: z.number(), time_str: z.string(), context: z.string(), status: z.string() })
+
+/** What the tracking provider knows of a parcel; without dataSize it has no record. */
+export const expressTrack = z.object({
+  /** number of steps; absent when there is no record */
+  dataSize: z.number().optional(),
+  expTextName: z.string(),
+  mailNo: z.string(),
+  com: z.string(),
+  /** 0 no record, 1 on the way, 3 signed for */
+  state: z.number(),
+  state_text: z.string(),
+  data: z.array(expressStep),
+  msg: z.string().optional(),
+})
 
 // ---- list answers ----
 

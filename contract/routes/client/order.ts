@@ -68,6 +68,99 @@ const paymentResult = r.stored(
   }),
 )
 
+// ---- goods orders ----
+
+const goodsOrderId = z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64, '订单不存在')
+
+const goodsOrderRef = z.object({ _id: idText.optional(), order_no: idText.optional(), user: z.boolean().optional() })
+
+/** One goods record of the order form; in buy mode the values come from the screen's query, as text. */
+const goodsOrderItem = z.object({
+  sku_id: z.string({ error: '请选择商品规格' }).trim().min(1, '请选择商品规格').max(64, '商品规格不存在'),
+  goods_id: z.string().trim().max(64, '商品不存在').default(''),
+  buy_num: z.coerce.number({ error: '购买数量有误' }).int('购买数量应为整数').min(1, '购买数量至少为1').max(99_999, '购买数量过大'),
+})
+
+/**
+ * The confirmation screen's form, sent whole for every preview (add_key false) and for placing
+ * (add_key true). Prices never come from here. used_vip "" lets the server choose, as calc_optimal does.
+ */
+export const goodsOrderForm = z.object({
+  address_id: z.string({ error: '收货地址有误' }).trim().max(64, '收货地址有误').default(''),
+  buyer_remark: z.string({ error: '买家留言有误' }).max(200, '买家留言不能超过200个字').default(''),
+  cart_list: z.array(goodsOrderItem, { error: '请选择要购买的商品' }).min(1, '请选择要购买的商品').max(50, '一次最多购买50种商品'),
+  used_coupon_id: z.string({ error: '优惠券有误' }).trim().max(64, '优惠券有误').default(''),
+  used_vip: z.union([z.boolean(), z.literal('')], { error: '会员优惠参数有误' }).default(true),
+  delivery_mode: z.coerce
+    .number()
+    .pipe(z.literal(0, { error: '配送方式有误' }))
+    .default(0),
+  add_key: z.boolean({ error: '参数有误：add_key' }).default(false),
+  calc_optimal: z.boolean({ error: '参数有误：calc_optimal' }).default(false),
+  used_balance: z.coerce
+    .number({ error: '使用余额有误' })
+    .int('使用余额有误')
+    .min(0, '使用余额有误')
+    .max(1_000_000_000, '使用余额有误')
+    .default(0),
+  mode: z.enum(['cart', 'buy'], { error: '下单方式有误' }).optional(),
+  /** optional: the same key from the same user places one order only */
+  request_key: z.string().trim().max(64, '参数有误：request_key').optional(),
+})
+
+const goodsOrderPreview = z.object({
+  /** present once placed */
+  _id: z.string().optional(),
+  order_no: z.string().optional(),
+  status: z.number().optional(),
+  order_type: z.number(),
+  amount_info: r.goodsAmountInfo.pick({
+    goods_amount: true,
+    original_express_amount: true,
+    express_amount: true,
+    should_payment_amount: true,
+    used_balance_amount: true,
+    need_payment_amount: true,
+    give_integral: true,
+  }),
+  discount_info: r.goodsDiscountInfo,
+  goods_sku_list: z.array(r.goodsPreviewLine),
+})
+
+/** Preview and placing answer alike; placing adds _id, order_no and status to orderInfo. */
+const goodsOrderPreviewAnswer = z.object({
+  orderInfo: goodsOrderPreview,
+  user_account_balance: z.number(),
+  giveIntegral: z.number(),
+  isVip: z.boolean(),
+  used_vip: z.boolean(),
+  used_coupon_id: z.string(),
+  calc_optimal: z.boolean(),
+  couponList: z.array(r.orderCoupon),
+  needExpress: z.boolean(),
+  addressInfo: r.address.optional(),
+})
+
+const timeRange = z.union([z.tuple([z.number(), z.number()]), z.tuple([])], { error: '下单时间有误' })
+
+/** The order list's table form; the columns are fixed by the server, whatever the body says. */
+export const goodsOrderQuery = tableQuery.extend({
+  formData: z
+    .object({
+      _add_time: timeRange.default([]),
+      searchvalue: z.string().max(64).default(''),
+      easy_status: z
+        .union([z.literal(''), z.coerce.number().int().min(0).max(4)], { error: '参数有误：easy_status 应为 0 到 4' })
+        .default(''),
+      order_type: z
+        .union([z.literal(''), z.coerce.number().int().min(0).max(1)], { error: '参数有误：order_type 只能是 0 或 1' })
+        .default(''),
+      goods_name: z.string().trim().max(64, '商品名称不能超过64个字').default(''),
+      order_no: z.string().trim().max(64, '订单号不能超过64个字').default(''),
+    })
+    .default({ _add_time: [], searchvalue: '', easy_status: '', order_type: '', goods_name: '', order_no: '' }),
+})
+
 export default {
   createServiceOrder: entry(orderForm, z.object({ info: z.object({ _id: z.string(), order_no: z.string().optional() }) })),
 
@@ -89,7 +182,7 @@ export default {
       pay_password: z.string({ error: '请输入支付密码' }).max(64).optional(),
       need_check_pwd: z.unknown().optional(),
     }),
-    z.object({ orderInfo: r.serviceOrder.extend({ pay_type: z.string() }) }),
+    z.object({ orderInfo: z.union([r.serviceOrder.extend({ pay_type: z.string() }), r.goodsOrder]) }),
   ),
 
   addPlatFlowRecord: entry(z.object({ type: z.string({ error: '流水类型有误' }).max(32) }).passthrough(), r.none),
@@ -207,45 +300,48 @@ export default {
 
   // ---- goods orders ----
 
-  createOrder: entry(
+  createOrder: entry(goodsOrderForm, goodsOrderPreviewAnswer),
+  getInfo: entry(goodsOrderRef, goodsOrderInfo),
+  cancelRefund: entry(z.object({ _id: goodsOrderId }), goodsOrderInfo),
+  /** the owner, or a user who is verification staff, verifies pieces of a card order */
+  orderVerify: entry(
     z.object({
-      address_id: z.string(),
-      buyer_remark: z.string(),
-      cart_list: z.array(z.object({ sku_id: z.string(), buy_num: z.number(), goods_id: z.string() })),
-      used_coupon_id: z.string(),
-      used_vip: z.boolean(),
-      delivery_mode: z.literal(0),
-      add_key: z.boolean(),
-      calc_optimal: z.boolean(),
-      used_balance: z.number(),
-      mode: z.enum(['cart', 'buy']).optional(),
+      _id: goodsOrderId,
+      num: z.coerce
+        .number({ error: '请输入核销数量' })
+        .int('核销数量应为整数')
+        .min(1, '核销数量至少为1')
+        .max(99_999, '核销数量超过可核销数量'),
     }),
-    z.object({
-      orderInfo: r.goodsOrder.partial().extend({ goods_sku_list: z.array(z.unknown()).optional() }),
-      user_account_balance: z.number().optional(),
-      giveIntegral: z.number().optional(),
-      isVip: z.boolean().optional(),
-      used_vip: z.boolean().optional(),
-      used_coupon_id: z.string().optional(),
-      calc_optimal: z.boolean().optional(),
-      couponList: z.array(z.unknown()).optional(),
-      needExpress: z.boolean().optional(),
-      addressInfo: r.address.optional(),
-    }),
+    goodsOrderInfo,
   ),
-  getInfo: entry(z.object({ _id: z.string().optional(), order_no: z.string().optional(), user: z.literal(true) }), goodsOrderInfo),
-  cancelRefund: entry(z.object({ _id: z.string() }), goodsOrderInfo),
-  orderVerify: entry(z.object({ _id: z.string(), num: z.number() }), goodsOrderInfo),
-  getMyOrderList: entry(tableQuery, r.table(r.goodsOrder)),
-  confirmReceipt: entry(z.object({ _id: z.string() }), z.object({ info: r.goodsOrder.partial() })),
+  getMyOrderList: entry(goodsOrderQuery, r.table(r.goodsOrder)),
+  confirmReceipt: entry(z.object({ _id: goodsOrderId }), z.object({ info: r.goodsOrder })),
   applyRefund: entry(
     z.object({
-      _id: z.string(),
-      refund_amount: z.number(),
-      refund_type: z.literal(0),
-      refund_reason: z.string(),
-      refund_method: z.literal(0),
-      goods_sku_list: z.array(z.object({ _id: z.string(), refund_num: z.number() })),
+      _id: goodsOrderId,
+      refund_amount: z.coerce
+        .number({ error: '请输入退款金额' })
+        .int('退款金额有误')
+        .min(1, '退款金额必须大于0')
+        .max(1_000_000_000, '退款金额有误'),
+      refund_type: z.coerce.number({ error: '请选择退款类型' }).pipe(z.literal(0, { error: '请选择退款类型' })),
+      refund_reason: z.string({ error: '请选择退款原因' }).trim().min(1, '请选择退款原因').max(200, '退款原因不能超过200个字'),
+      refund_method: z.coerce.number({ error: '请选择退款方式' }).pipe(z.literal(0, { error: '请选择退款方式' })),
+      goods_sku_list: z
+        .array(
+          z.object({
+            _id: z.string({ error: '请选择要退款的商品' }).trim().min(1, '请选择要退款的商品').max(64),
+            refund_num: z.coerce
+              .number({ error: '退款数量有误' })
+              .int('退款数量有误')
+              .min(1, '退款数量至少为1')
+              .max(99_999, '退款数量超过可退数量'),
+          }),
+          { error: '请选择要退款的商品' },
+        )
+        .min(1, '请选择要退款的商品')
+        .max(50, '请选择要退款的商品'),
     }),
     goodsOrderInfo,
   ),

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import * as fields from '../../fields.js'
 import { tableQuery } from '../../fields.js'
 import { entry } from '../../entry.js'
+import { goodsOrderQuery } from './order.js'
 import * as r from '../../records.js'
 import { PAY_PASSWORD_MSG, PAY_PASSWORD_RULE } from '../../rules/account.js'
 
@@ -41,7 +42,8 @@ export default {
     z.object({ goods_id: z.string(), type: z.union([z.literal(1), z.literal(2)]) }),
     z.object({ isCollect: z.boolean() }),
   ),
-  getMyOrderGroupNum: entry(tableQuery, z.object({ groupArr: z.record(z.string(), z.number()) })),
+  /** counts by status group name ("全部", "待付款", …) for the list's order type and filters */
+  getMyOrderGroupNum: entry(goodsOrderQuery, z.object({ groupArr: z.record(z.string(), z.number()) })),
   getMyVipInfo: entry(
     z.object({}),
     z.object({
@@ -63,5 +65,24 @@ export default {
     }),
     r.none,
   ),
-  getMallCouponList: entry(tableQuery, r.rows(z.record(z.string(), z.unknown()))),
+  /** the coupon centre: coupons on offer now, with what the caller holds of each */
+  getMallCouponList: entry(tableQuery, r.table(r.mallCoupon)),
+  /** takes one coupon of the coupon centre */
+  receiveMallCoupon: entry(
+    z.object({ _id: z.string({ error: '优惠券不存在' }).trim().min(1, '优惠券不存在').max(64, '优惠券不存在') }),
+    z.object({ info: r.userCoupon }),
+  ),
+  /** the coupons the caller holds; status 0 usable, 1 used, 2 expired, "" all */
+  getMyCouponList: entry(
+    tableQuery.extend({
+      formData: z
+        .object({
+          status: z
+            .union([z.literal(''), z.coerce.number().int().min(0).max(2)], { error: '参数有误：status 只能是 0、1 或 2' })
+            .default(''),
+        })
+        .default({ status: '' }),
+    }),
+    r.table(r.userCoupon),
+  ),
 }
