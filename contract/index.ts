@@ -2,6 +2,7 @@
 // answer (the fields besides code and msg). The server parses with it; the app derives its route
 // table and record types from it with type-only imports.
 import type { RouteEntry, RouteGroupContract } from './entry.js'
+import adminGoodsOrder from './routes/admin/goodsOrder.js'
 import adminNursingWorker from './routes/admin/nursingWorker.js'
 import adminOrder from './routes/admin/order.js'
 import adminUser from './routes/admin/user.js'
@@ -41,6 +42,7 @@ export const adminGroups = {
   'admin/withdrawal': adminWithdrawal,
   'admin/nursingWorker': adminNursingWorker,
   'admin/order': adminOrder,
+  'admin/goodsOrder': adminGoodsOrder,
 } as const
 
 type Groups = Record<string, RouteGroupContract>
@@ -81,19 +83,7 @@ export const PENDING_ROUTES: readonly ClientRouteName[] = [
   'client/pub.getGoodsInfo',
   'client/pub.getGoodsSkuList',
   'client/pub.getShopList',
-  'client/order.createOrder',
-  'client/order.getInfo',
-  'client/order.cancelRefund',
-  'client/order.orderVerify',
-  'client/order.getMyOrderList',
-  'client/order.confirmReceipt',
-  'client/order.applyRefund',
-  'plugs/express.getInfo',
   'client/user.collectGoods',
-  'client/user.getMyOrderGroupNum',
-  'client/user.getMallCouponList',
-  'client/user.receiveMallCoupon',
-  'client/user.getMyCouponList',
   'client/salesman.getSalesmanCenter',
   'client/salesman.autoUpgradeLv',
   'client/salesman.unlockReward',

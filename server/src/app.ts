@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { migrateToLatest, openDatabase, type DB } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
+import { startGoodsOrderSweep } from './services/goods-orders/sweep.js'
 import { BAD_REQUEST, SYSTEM_BUSY, buildRegistry, checkAdminToken, createDispatcher, type Answer } from './router.js'
 import { adminGroups, clientGroups } from './routes/index.js'
 import { registerUploadRoutes } from './routes/upload.js'
@@ -117,6 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   const deps = { db, config, services }
   app.decorate('lindavo', deps)
+  startGoodsOrderSweep(app, db, services.clock)
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)

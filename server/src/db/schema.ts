@@ -642,6 +642,12 @@ export interface GoodsOrdersTable {
   cancel_time: Generated<number | null>
   close_time: Generated<number | null>
   updated_at: number
+  refund_balance_amount: Generated<number>
+  refund_cash_amount: Generated<number>
+  refund_express_amount: Generated<number>
+  refund_give_integral: Generated<number>
+  used_vip_name: Generated<string>
+  used_coupon_name: Generated<string>
 }
 
 export interface GoodsOrderLinesTable {
@@ -662,6 +668,85 @@ export interface GoodsOrderLinesTable {
   verify_num: Generated<number>
   verify_start_time: Generated<number>
   verify_exp_time: Generated<number>
+  give_integral: Generated<number>
+}
+
+// ---- goods orders: coupons, points, refunds ----
+
+export interface CouponTemplatesTable {
+  _id: string
+  name: string
+  /** 1 amount off, 2 rate percent */
+  type: number
+  amount: Generated<number>
+  rate: Generated<number>
+  max_discount: Generated<number>
+  threshold: Generated<number>
+  /** 0 all goods, 1 goods ids, 2 category ids */
+  scope: Generated<number>
+  /** JSON array */
+  scope_ids: Generated<string>
+  only_original_price_use: Generated<number>
+  /** 1 fixed period, 2 days from taking */
+  valid_type: Generated<number>
+  start_time: Generated<number>
+  end_time: Generated<number>
+  valid_days: Generated<number>
+  total: Generated<number>
+  taken: Generated<number>
+  per_user_limit: Generated<number>
+  comment: Generated<string>
+  is_show: Generated<number>
+  sort: Generated<number>
+  _add_time: number
+}
+
+export interface UserCouponsTable {
+  _id: string
+  user_id: string
+  template_id: string
+  take_seq: number
+  /** 0 not used, 1 used */
+  status: Generated<number>
+  start_time: number
+  end_time: number
+  used_order_id: Generated<string>
+  used_time: Generated<number | null>
+  _add_time: number
+}
+
+/** Append-only. UNIQUE(kind, ref_id). */
+export interface PointsLedgerTable {
+  id: string
+  user_id: string
+  amount: number
+  kind: string
+  ref_id: string
+  title: string
+  created_at: number
+}
+
+export interface GoodsRefundsTable {
+  _id: string
+  order_id: string
+  /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn */
+  status: Generated<number>
+  amount: number
+  express_amount: Generated<number>
+  /** JSON [{ _id, refund_num }] */
+  lines: string
+  reason: string
+  from_status: number
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: Generated<number | null>
+}
+
+export interface GoodsOrderRequestsTable {
+  user_id: string
+  key: string
+  order_id: string
+  created_at: number
 }
 
 export interface GoodsOrderEventsTable {
@@ -718,6 +803,11 @@ export interface Database {
   goods_orders: GoodsOrdersTable
   goods_order_lines: GoodsOrderLinesTable
   goods_order_events: GoodsOrderEventsTable
+  coupon_templates: CouponTemplatesTable
+  user_coupons: UserCouponsTable
+  points_ledger: PointsLedgerTable
+  goods_refunds: GoodsRefundsTable
+  goods_order_requests: GoodsOrderRequestsTable
   service_staff: ServiceStaffTable
 }
 

@@ -7,6 +7,7 @@ import { moveBalance } from '../services/ledger.js'
 import { addressForm } from '../../../contract/routes/client/address.js'
 import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
+import { goodsOrderSeedStep, withGoodsOrderDemo } from '../services/goods-orders/seed.js'
 import { addServiceStaff, demoServiceStaff } from '../services/service-staff.js'
 import { demoVipLevelRules } from '../services/vip.js'
 import { newId } from '../lib/ids.js'
@@ -36,7 +37,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, { ...merchantSettings, vip_level_rule: demoVipLevelRules }, now)
+    await saveMerchantSettings(db, withGoodsOrderDemo({ ...merchantSettings, vip_level_rule: demoVipLevelRules }), now)
   },
 }
 
@@ -213,7 +214,15 @@ const demoServiceStaffStep: SeedStep = {
 }
 
 /** Later content (catalogue, dictionary, …) adds its steps here. */
-export const seedSteps: SeedStep[] = [merchantStep, demoCustomerStep, catalogueStep, demoAddressStep, demoWorkersStep, demoServiceStaffStep]
+export const seedSteps: SeedStep[] = [
+  merchantStep,
+  demoCustomerStep,
+  catalogueStep,
+  demoAddressStep,
+  demoWorkersStep,
+  goodsOrderSeedStep,
+  demoServiceStaffStep,
+]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
 export async function seedDatabase(

@@ -9,12 +9,14 @@ import order from './client/order.js'
 import pub from './client/pub.js'
 import salesman from './client/salesman.js'
 import user from './client/user.js'
+import userGoods from './client/user-goods.js'
+import express from './plugs/express.js'
 import auth from './user/auth.js'
 
 export const clientGroups: Record<string, RouteGroup> = {
   'client/pub': pub,
   'client/order': order,
-  'client/user': user,
+  'client/user': { ...user, ...userGoods },
   'client/salesman': salesman,
   'user/auth': auth,
   'client/banner': banner,
@@ -22,6 +24,7 @@ export const clientGroups: Record<string, RouteGroup> = {
   'client/address': address,
   'client/geo': geo,
   'client/nursingWorker': nursingWorker,
+  'plugs/express': express,
 }
 
 export { adminGroups } from './admin/index.js'

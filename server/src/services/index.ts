@@ -7,6 +7,8 @@ import type { PaymentProviders } from './payments/provider.js'
 import { checkPurposes, purposeTable, type PaymentPurposes } from './payments/purposes.js'
 import { sandboxProviders } from './payments/sandbox.js'
 import { rechargePurpose } from './wallet.js'
+import { goodsOrderPurpose } from './goods-orders/paying.js'
+import { defaultTracking, type TrackingProvider } from './express/index.js'
 
 export interface Clock {
   now(): number
@@ -23,10 +25,12 @@ export interface Services {
   payments: PaymentProviders
   /** what a payment can be for, by name; every name the code pays for must be here */
   purposes: PaymentPurposes
+  /** parcel tracking; the sandbox unless replaced */
+  express: TrackingProvider
 }
 
 export function createServices(config: Config, log: FastifyBaseLogger, overrides: Partial<Services> = {}): Services {
-  const purposes = overrides.purposes ?? purposeTable([serviceOrderPurpose, serviceOrderChangePurpose, rechargePurpose])
+  const purposes = overrides.purposes ?? purposeTable([serviceOrderPurpose, serviceOrderChangePurpose, rechargePurpose, goodsOrderPurpose])
   checkPurposes(purposes)
   return {
     purposes,
@@ -34,5 +38,6 @@ export function createServices(config: Config, log: FastifyBaseLogger, overrides
     sms: overrides.sms ?? new LogSmsProvider(log, config.dev, config.dev || config.seed === 'demo'),
     uploads: overrides.uploads ?? createUploadStore(config.uploadDir),
     payments: overrides.payments ?? sandboxProviders(),
+    express: overrides.express ?? defaultTracking,
   }
 }

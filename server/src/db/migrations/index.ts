@@ -13,6 +13,7 @@ import * as m0010 from './0010_order_tab_index.js'
 import * as m0011 from './0011_quotas.js'
 import * as m0012 from './0012_sign_in_limits.js'
 import * as m0013 from './0013_goods.js'
+import * as m0014 from './0014_goods_orders.js'
 import * as m0015 from './0015_service_staff.js'
 
 export const migrations: Record<string, Migration> = {
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0011_quotas': m0011,
   '0012_sign_in_limits': m0012,
   '0013_goods': m0013,
+  '0014_goods_orders': m0014,
   '0015_service_staff': m0015,
 }

@@ -1,5 +1,6 @@
 // Admin route groups, reached through POST /admin only. Add a group here.
 import type { RouteGroup } from '../../route.js'
+import goodsOrder from './goodsOrder.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
 import user from './user.js'
@@ -10,4 +11,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/withdrawal': withdrawal,
   'admin/nursingWorker': nursingWorker,
   'admin/order': order,
+  'admin/goodsOrder': goodsOrder,
 }

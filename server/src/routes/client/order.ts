@@ -20,6 +20,8 @@ import {
 } from '../../services/orders/index.js'
 import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../services/payments/index.js'
+import * as goods from '../../services/goods-orders/index.js'
+import goodsOrder, { myGoodsOrder } from './goods-order.js'
 
 function orderAnswer(ctx: UserContext, row: OrderRecord): { orderInfo: ServiceOrderView } {
   return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
@@ -51,7 +53,9 @@ export default {
     auth: 'user',
     input: api.balancePay,
     async handler(ctx, data) {
-      // the password is checked whatever need_check_pwd says
+      // the password is checked whatever need_check_pwd says, for goods orders too
+      if (await myGoodsOrder(ctx, { _id: data._id }))
+        return { msg: '支付成功', orderInfo: await goods.payGoodsByBalance(ctx, data._id, data.pay_password) }
       const paid = await payMineByBalance(ctx, data._id, data.pay_password)
       return { msg: '支付成功', ...orderAnswer(ctx, paid) }
     },
@@ -70,6 +74,13 @@ export default {
     auth: 'user',
     input: api.createPaymentForGoods,
     async handler(ctx, data): Promise<PaymentAnswer> {
+      const goodsRow = await myGoodsOrder(ctx, { order_no: data.out_trade_no })
+      if (goodsRow)
+        return goods.payGoodsThroughProvider(ctx, goodsRow, {
+          provider: data.provider,
+          returnUrl: data.return_url,
+          claimedAmount: data.total_fee,
+        })
       return payOrderThroughProvider(ctx, data.out_trade_no, {
         provider: data.provider,
         returnUrl: data.return_url,
@@ -93,6 +104,8 @@ export default {
     auth: 'user',
     input: api.queryPayment,
     async handler(ctx, data) {
+      const goodsRow = await myGoodsOrder(ctx, { order_no: data.out_trade_no })
+      if (goodsRow) return goods.goodsPaymentState(ctx, goodsRow, (tradeNo) => queryPayment(ctx, tradeNo))
       return queryPayment(ctx, data.out_trade_no)
     },
   }),
@@ -132,6 +145,8 @@ export default {
     auth: 'user',
     input: api.cancel,
     async handler(ctx, data) {
+      const goodsRow = await myGoodsOrder(ctx, { _id: oneId(data._id, data.order_id), order_no: data.order_no })
+      if (goodsRow) return { msg: '订单已取消', orderInfo: await goods.cancelGoodsOrder(ctx, { _id: goodsRow._id }) }
       const order = await cancelMine(
         ctx,
         { _id: oneId(data._id, data.order_id), order_no: data.order_no },
@@ -183,6 +198,8 @@ export default {
       return { msg: '评价完成' }
     },
   }),
+
+  ...goodsOrder,
 }
 
 /** The order's id may come as _id, order_id or both; both must agree. */

@@ -21,7 +21,7 @@ export interface PaymentPurpose {
   answer(ctx: BaseContext, payment: PaymentRow): Promise<Record<string, unknown>>
 }
 
-export const PURPOSE_NAMES = ['service_order', 'service_order_change', 'recharge'] as const
+export const PURPOSE_NAMES = ['service_order', 'service_order_change', 'recharge', 'goods_order'] as const
 export type PurposeName = (typeof PURPOSE_NAMES)[number]
 export type PaymentPurposes = Readonly<Record<PurposeName, PaymentPurpose>>
 
