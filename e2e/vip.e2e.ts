@@ -48,7 +48,7 @@ describe('VIP centre', () => {
     await checkA11y(env.page, 'vip reached')
     await claim.click()
 
-    await expect.poll(() => env.page.locator('.van-toast').innerText(), { timeout: 5_000 }).toContain('升级成功')
+    await expect.poll(() => env.page.locator('.van-toast:visible').last().innerText(), { timeout: 5_000 }).toContain('升级成功')
     await expect.poll(() => text('[data-vip-owner]'), { timeout: 10_000 }).toContain('所属人：演示用户')
     expect(await text('[data-vip-owner]')).toContain('成为VIP的第1天')
     expect(await text('[data-vip-next]')).toContain('升级黄金会员 条件')
@@ -64,6 +64,33 @@ describe('VIP centre', () => {
   })
 })
 
+describe('coupons', () => {
+  it('the coupon centre lists the coupons on offer; one taken shows "已领取" and waits among the unused ones', async () => {
+    await env.page.goto(env.baseUrl + '/#/pages/coupon/list')
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/coupon/list')
+    const card = topScreen(env.page).locator('[data-coupon]', { hasText: '新人立减10元' })
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toContain('领取后30天内有效')
+    expect(await card.innerText()).toContain('满50.00元可用')
+    await shot('coupon-centre')
+    await checkA11y(env.page, 'coupon centre')
+
+    await card.getByRole('button', { name: '立即领取' }).click()
+    await expect.poll(() => env.page.locator('.van-toast:visible').last().innerText(), { timeout: 5_000 }).toContain('领取成功')
+    await expect.poll(() => card.locator('[data-coupon-state]').innerText(), { timeout: 5_000 }).toBe('已领取')
+
+    await env.page.goto(env.baseUrl + '/#/pages/user/coupon/list')
+    await expect.poll(route, { timeout: 10_000 }).toBe('pages/user/coupon/list')
+    const held = topScreen(env.page).locator('[data-coupon]')
+    await expect.poll(() => held.first().innerText(), { timeout: 10_000 }).toContain('新人立减10元')
+    expect(await held.count()).toBe(1)
+    await shot('my-coupons')
+    await checkA11y(env.page, 'my coupons')
+    await topScreen(env.page).getByRole('tab', { name: '已使用' }).click()
+    await expect.poll(() => topScreen(env.page).innerText(), { timeout: 5_000 }).toContain('暂无已使用的优惠券')
+  })
+})
+
+// last: after a tel: link the headless browser's tab waits on a dialler that is not there, deaf to taps
 describe('service centre', () => {
   it('the inviter is marked, a search narrows the list, clearing it lists everyone, and a row dials its number', async () => {
     const dialled: string[] = []
