@@ -2,15 +2,18 @@
 // answer (the fields besides code and msg). The server parses with it; the app derives its route
 // table and record types from it with type-only imports.
 import type { RouteEntry, RouteGroupContract } from './entry.js'
+import adminGoods from './routes/admin/goods.js'
 import adminGoodsOrder from './routes/admin/goodsOrder.js'
 import adminNursingWorker from './routes/admin/nursingWorker.js'
 import adminOrder from './routes/admin/order.js'
+import adminSalesman from './routes/admin/salesman.js'
 import adminUser from './routes/admin/user.js'
 import adminWithdrawal from './routes/admin/withdrawal.js'
 import address from './routes/client/address.js'
 import banner from './routes/client/banner.js'
 import dictData from './routes/client/dictData.js'
 import geo from './routes/client/geo.js'
+import message from './routes/client/message.js'
 import nursingWorker from './routes/client/nursingWorker.js'
 import order from './routes/client/order.js'
 import pub from './routes/client/pub.js'
@@ -33,6 +36,7 @@ export const clientGroups = {
   'client/address': address,
   'client/geo': geo,
   'client/nursingWorker': nursingWorker,
+  'client/message': message,
   'plugs/express': express,
 } as const
 
@@ -42,6 +46,8 @@ export const adminGroups = {
   'admin/withdrawal': adminWithdrawal,
   'admin/nursingWorker': adminNursingWorker,
   'admin/order': adminOrder,
+  'admin/salesman': adminSalesman,
+  'admin/goods': adminGoods,
   'admin/goodsOrder': adminGoodsOrder,
 } as const
 
@@ -77,19 +83,4 @@ export const contract: ReadonlyMap<string, RouteEntry> = new Map([...flatten(cli
  * Routes the app calls that the server does not answer yet: the goods mall, goods orders, VIP
  * and the salesman centre. Their entries describe what the app expects.
  */
-export const PENDING_ROUTES: readonly ClientRouteName[] = [
-  'client/pub.getCategoryIndexShow',
-  'client/pub.getGoodsList',
-  'client/pub.getGoodsInfo',
-  'client/pub.getGoodsSkuList',
-  'client/pub.getShopList',
-  'client/user.collectGoods',
-  'client/salesman.getSalesmanCenter',
-  'client/salesman.autoUpgradeLv',
-  'client/salesman.unlockReward',
-  'client/salesman.getGenerateQRCode',
-  'client/salesman.getStatus',
-  'client/salesman.applySalesman',
-  'client/salesman.getMyFxLvInfo',
-  'client/salesman.upgradeLv',
-]
+export const PENDING_ROUTES: readonly ClientRouteName[] = []

@@ -37,7 +37,16 @@ export const userInfo = z.object({
   register_date: z.number().optional(),
 })
 
-export const distributionLevelRule = z.looseObject({ lv: z.number(), name: z.string() })
+export const distributionLevelRule = z.looseObject({
+  lv: z.number(),
+  name: z.string(),
+  total_recharge_amount: z.number().optional(),
+  total_order_amount: z.number().optional(),
+  total_per_1: z.number().optional(),
+  total_share_1: z.number().optional(),
+  share_reward_1: z.number().optional(),
+  share_reward_2: z.number().optional(),
+})
 
 export const vipLevelRule = z.object({
   lv: z.number(),
@@ -209,6 +218,25 @@ export const serviceOrder = z.object({
 })
 
 export const nursingWorkerInfo = z.object({ avatar: z.string().optional(), mobile: z.string().optional(), star: z.number().optional() })
+
+/** One move of an order, as its story shows it. */
+export const orderEvent = z.object({
+  /** "my" the customer's own move, "mch" the merchant's or the worker's, "sys" the server's */
+  oper_type: z.string(),
+  msg: z.string(),
+  time: z.number(),
+  time_str: z.string().optional(),
+})
+
+/** One refund of a service order: `method` "balance" or the provider paid back through; `status` 0 on its way, 1 arrived. */
+export const orderRefund = z.object({
+  amount: z.number(),
+  method: z.string(),
+  status: z.number(),
+  time: z.number(),
+  time_str: z.string().optional(),
+  done_time_str: z.string().optional(),
+})
 
 export const refundInfo = z.object({
   _add_time_str: z.string().optional(),
@@ -568,7 +596,21 @@ export const mallCoupon = couponTemplate.extend({
   can_receive: z.boolean(),
 })
 
-export const shop = z.looseObject({ _id: z.string() })
+/** A shop of the merchant; `location` is a GeoJSON point, GCJ-02. */
+export const shop = z.object({
+  _id: z.string(),
+  name: z.string(),
+  address: z.string(),
+  location: z.object({ type: z.literal('Point'), coordinates: z.tuple([z.number(), z.number()]) }),
+  phone: z.string(),
+  /** picture addresses; the first is the row's picture */
+  images: z.array(z.string()),
+  open_hours: z.string(),
+  /** metres from the position sent; null when none was sent */
+  distance: z.number().nullable(),
+  /** the distance as shown, "850m" or "3.2km"; "" when none was sent */
+  distance_text: z.string(),
+})
 
 export const serviceStaff = z.object({
   _id: z.string(),

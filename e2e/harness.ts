@@ -66,6 +66,8 @@ export async function startEnv(): Promise<Env> {
       LINDAVO_SEED: 'demo',
       LINDAVO_ADMIN_TOKEN: ADMIN_TOKEN,
       LINDAVO_LOG_LEVEL: 'warn',
+      // a journey run on the 28th must not find the demo balance withdrawn by the monthly sweep
+      LINDAVO_AUTO_WITHDRAWAL: 'off',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

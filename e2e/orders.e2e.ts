@@ -207,6 +207,19 @@ describe('following an order to the end', () => {
     expect(await statusOnServer(o)).toBe(-1)
   }, 60_000)
 
+  it('books a cancelled order again from its detail: same address, gender and remark, a new time', async () => {
+    const o = await book()
+    await call('client/order.cancel', { _id: o._id, order_no: o.order_no })
+    await env.page.goto(env.baseUrl + `/#/pages/project/order-detail?_id=${o._id}&order_no=${o.order_no}`)
+    await expect.poll(route).toBe('pages/project/order-detail')
+    await topScreen(env.page).getByRole('button', { name: '再来一单' }).click()
+    await expect.poll(route).toBe('pages/project/project-order-confirm')
+    const confirm = topScreen(env.page)
+    await expect.poll(() => confirm.locator('[data-test=sex] [role=radio][aria-checked=true]').innerText(), { timeout: 10_000 }).toBe('女')
+    await expect.poll(() => confirm.locator('[data-test=address]').innerText()).not.toContain('添加服务地址')
+    await checkA11y(env.page, 'booking again')
+  }, 60_000)
+
   it('cancels a paid order with a reason; the list follows', async () => {
     const o = await book()
     await call('client/order.balancePay', { _id: o._id, pay_password: PAY_PASSWORD, need_check_pwd: true })

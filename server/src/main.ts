@@ -3,6 +3,8 @@ import { buildApp } from './app.js'
 import { ConfigError, UnsafeProductionError, loadConfig, modeLine, type Config } from './config.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { seedDatabase } from './db/seed.js'
+import { runAutoWithdrawals } from './services/auto-withdrawal.js'
+import { runVisitReminders } from './services/messages.js'
 import { pruneQuotas } from './services/quotas.js'
 
 let config: Config
@@ -31,6 +33,19 @@ await seedDatabase(db, config, app.log)
 const prune = () => pruneQuotas(db, Date.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning quota counters failed'))
 await prune()
 setInterval(() => void prune(), 6 * 60 * 60 * 1000).unref()
+
+// visit reminders a day and two hours ahead; each is written once, so a short period only adds checks
+const remind = () => runVisitReminders(db, Date.now()).catch((err: unknown) => app.log.error({ err }, 'visit reminders failed'))
+await remind()
+setInterval(() => void remind(), 5 * 60 * 1000).unref()
+
+// the monthly automatic withdrawal; off unless the merchant sets its day
+if (process.env.LINDAVO_AUTO_WITHDRAWAL !== 'off') {
+  const withdraw = () =>
+    runAutoWithdrawals(db, Date.now(), config.timezone).catch((err: unknown) => app.log.error({ err }, 'automatic withdrawals failed'))
+  await withdraw()
+  setInterval(() => void withdraw(), 60 * 60 * 1000).unref()
+}
 
 let closing = false
 async function shutdown(signal: string) {

@@ -38,6 +38,7 @@ beforeAll(async () => {
   real.banner = (await db.selectFrom('banners').select('_id').executeTakeFirstOrThrow())._id
   real.notice = (await db.selectFrom('notices').select('_id').executeTakeFirstOrThrow())._id
   real.worker = (await db.selectFrom('nursing_workers').select('_id').executeTakeFirstOrThrow())._id
+  real.goods = (await db.selectFrom('goods').select('_id').where('is_on_sale', '=', 1).executeTakeFirstOrThrow())._id
   real.price = String(Number(project.price) * 1.5)
   const order = await t.call('client/order.createServiceOrder', orderForm(), token)
   expect(order, order.msg).toMatchObject({ code: 0 })
@@ -154,6 +155,11 @@ async function realFields(route: string): Promise<Record<string, unknown>> {
     ['client/address', () => ({ _id: real.address })],
     ['client/banner', () => ({ _id: real.notice })],
     ['client/pub.findBannerInfo', () => ({ _id: real.banner })],
+    ['client/pub.getShopList', () => ({ location: { longitude: 116.48, latitude: 39.99 } })],
+    ['client/pub.getGoods', () => ({ _id: real.goods })],
+    ['client/user.collectGoods', () => ({ goods_id: real.goods })],
+    ['admin/goods.addSku', () => ({ goods_id: real.goods })],
+    ['admin/goods', () => ({ _id: real.goods })],
     ['client/pub', () => ({ _id: real.project, categoryId: real.category, location: '北京市' })],
     ['admin/user', () => ({ _id: DEMO_ID })],
   ]

@@ -151,6 +151,12 @@ describe('placing', () => {
     t.clock.advance(11_000)
     const c = await call('client/order.createOrder', data)
     expect(c.orderInfo.order_no).not.toBe(a.orderInfo.order_no)
+    // with the app's own key the same placing stays one order however late it comes again
+    const keyed = { ...data, request_key: 'confirm-1' }
+    const d = await call('client/order.createOrder', keyed)
+    t.clock.advance(60_000)
+    expect((await call('client/order.createOrder', keyed)).orderInfo.order_no).toBe(d.orderInfo.order_no)
+    expect(await stockOf(db, g.sku_id)).toBe(2)
   })
 
   it('two placings of the last piece: one gets it, the other is sent back, stock never below zero', async () => {

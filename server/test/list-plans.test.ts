@@ -27,6 +27,11 @@ const GROWING = [
   'withdrawals',
   'withdrawal_ways',
   'users',
+  'goods',
+  'goods_skus',
+  'goods_category_links',
+  'goods_favourites',
+  'shops',
 ]
 
 let db: DB
@@ -98,6 +103,10 @@ beforeAll(async () => {
       update_time: now,
     })
     .execute()
+  const sub = await db.selectFrom('goods_categories').select(['_id', 'parent_id']).where('parent_id', '!=', '').executeTakeFirstOrThrow()
+  MALL.top.formData.category_ids = sub.parent_id
+  MALL.sub.formData.category_ids = sub._id
+  MALL.goods._id = (await db.selectFrom('goods').select('_id').executeTakeFirstOrThrow())._id
   app = await buildApp({ config: testConfig({ logLevel: 'silent' }), db })
   const login = await app.inject({
     method: 'POST',
@@ -131,6 +140,23 @@ function fault(sql: string, details: string[]): string | null {
   return null
 }
 
+/** The category screen's query; the seeded ids are filled in before the tests run. */
+const goodsForm = (formData: Record<string, unknown>, pageIndex = 1) => ({
+  pagination: { pageIndex, pageSize: 20 },
+  formData: { category_ids: '', name: '', keywords: '', ...formData },
+  columns: [
+    { key: 'category_ids', mode: 'in' },
+    { key: 'name', mode: '%%' },
+    { key: 'keywords', mode: '%%' },
+  ],
+  sortRule: [{ name: 'sort', type: 'asc' }],
+})
+const MALL = {
+  top: goodsForm({ category_ids: '<a top category>' }),
+  sub: goodsForm({ category_ids: '<a sub-category>' }, 2),
+  goods: { _id: '<a goods>' },
+}
+
 const CLIENT: [route: string, data: Record<string, unknown>][] = [
   ...[0, 1, 2, 3, 4].map((tab): [string, Record<string, unknown>] => [
     'client/order.getMyServiceOrderList',
@@ -153,6 +179,13 @@ const CLIENT: [route: string, data: Record<string, unknown>][] = [
   ['client/salesman.getWithdrawalList', {}],
   ['client/salesman.getWithdrawalWayList', {}],
   ['client/user.getInviteList', {}],
+  ['client/pub.getGoodsList', goodsForm({}, 3)],
+  ['client/pub.getGoodsList', MALL.top],
+  ['client/pub.getGoodsList', MALL.sub],
+  ['client/pub.getGoodsList', goodsForm({ name: '血压' }, 2)],
+  ['client/pub.getGoodsInfo', MALL.goods],
+  ['client/pub.getShopList', { searchvalue: '' }],
+  ['client/pub.getShopList', { pageIndex: 2, pageSize: 2, searchvalue: '店' }],
 ]
 
 const ADMIN: [route: string, data: Record<string, unknown>][] = [

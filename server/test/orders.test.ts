@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
 import * as orders from '../src/services/orders/index.js'
+import { priceText } from '../../contract/rules/price.js'
 import { makeApp, DEMO, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -408,5 +409,62 @@ describe('the merchant side', () => {
       star: expect.any(Number),
     })
     expect(JSON.stringify(seen)).not.toMatch(/id_no|id_card/)
+  })
+})
+
+describe("the order's story and its refunds", () => {
+  it('records every move with its time, in order; a failed move adds nothing; a refund shows its channel and state', async () => {
+    await db
+      .transaction()
+      .execute((trx) =>
+        moveBalance(
+          trx,
+          { userId: DEMO_ID, amount: 1_000_000, kind: 'test_grant', refType: 'user', refId: 'story', title: 'test' },
+          t.clock.now(),
+        ),
+      )
+    const story = async (id: string) =>
+      (await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)).timeline.map((e: any) => [e.oper_type, e.msg])
+
+    const id = await book()
+    expect(await story(id)).toEqual([['my', '下单成功，等待付款']])
+    expect((await t.call('client/order.balancePay', { _id: id, pay_password: '135790' }, demo)).code).toBe(0)
+    t.clock.advance(60_000)
+    await t.admin('admin/order.accept', { _id: id, worker_id: 'demo00000000000worker001' })
+    // refused: the order is not in service yet
+    expect((await t.admin('admin/order.finish', { _id: id })).code).not.toBe(0)
+    await t.admin('admin/order.begin', { _id: id })
+    await t.admin('admin/order.finish', { _id: id })
+    expect((await t.call('client/order.over_service', { _id: id, fromType: 'user' }, demo)).code).toBe(0)
+    const lines = await story(id)
+    expect(lines.map((l: string[]) => l[1])).toEqual([
+      '下单成功，等待付款',
+      `已支付 ${priceText(hourly.price * 1.5)}元（余额支付）`,
+      expect.stringMatching(/^师傅.*已接单$/),
+      '师傅已上门，服务开始',
+      '师傅确认服务完成',
+      '您已确认服务完成',
+    ])
+    expect(lines.map((l: string[]) => l[0])).toEqual(['my', 'my', 'mch', 'mch', 'mch', 'my'])
+    const times = (await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)).timeline.map((e: any) => e.time)
+    expect([...times].sort((a, b) => a - b)).toEqual(times)
+
+    // a paid order cancelled before acceptance: its money back to the balance, shown as arrived
+    const other = await book()
+    await t.call('client/order.balancePay', { _id: other, pay_password: '135790' }, demo)
+    expect(await t.call('client/order.getRefundPreview', { _id: other }, demo)).toMatchObject({
+      code: 0,
+      amount: hourly.price * 1.5,
+      parts: [{ method: 'balance', amount: hourly.price * 1.5 }],
+      cancel_tips: expect.any(String),
+    })
+    const stranger = await t.register('13766660001')
+    expect((await t.call('client/order.getRefundPreview', { _id: other }, stranger.token)).code).not.toBe(0)
+    expect((await t.call('client/order.cancel', { _id: other, cancel_reason: '时间有变' }, demo)).code).toBe(0)
+    const seen = await t.call('client/order.findServiceOrderInfo', { _id: other, user: true }, demo)
+    // the preview had said so; once given back there is nothing more to come
+    expect(await t.call('client/order.getRefundPreview', { _id: other }, demo)).toMatchObject({ code: 0, amount: 0, parts: [] })
+    expect(seen.timeline.at(-1)).toMatchObject({ oper_type: 'my', msg: '您已取消订单：时间有变' })
+    expect(seen.refund_list).toEqual([expect.objectContaining({ amount: hourly.price * 1.5, method: 'balance', status: 1 })])
   })
 })

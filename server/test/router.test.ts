@@ -26,7 +26,8 @@ describe('POST /router envelope', () => {
         plan_send: expect.any(Number),
       },
       order_refund: { status: expect.any(Number) },
-      fx: { level_rule: [] },
+      // the demo merchant has distribution levels from level 0 up
+      fx: { level_rule: expect.arrayContaining([expect.objectContaining({ lv: 0, name: expect.any(String) })]) },
       vip_level_rule: expect.arrayContaining([expect.objectContaining({ lv: 1, name: expect.any(String) })]),
     })
   })

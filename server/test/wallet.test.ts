@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
 import { ledgerSum, moveBalance } from '../src/services/ledger.js'
 import { splitWithdrawal, withdrawalFee } from '../../contract/rules/withdrawal.js'
@@ -337,5 +337,69 @@ describe('the month of a withdrawal', () => {
     } finally {
       await utc.close()
     }
+  })
+})
+
+describe('the monthly automatic withdrawal', () => {
+  const DAY = 6
+  // the test clock starts on 2026-01-05 10:00 in Shanghai
+  const onDay = (ms: number) => new Date(ms + 8 * 3600_000).getUTCDate()
+  const CODE = 'withdrawal_module-auto-date'
+  // the demo seed sets a day; each case sets its own and puts the seeded one back
+  const setDay = (value: string) => db.updateTable('dict_entries').set({ value }).where('code', '=', CODE).execute()
+  afterEach(() => setDay('28'))
+
+  it('only when the day is set: the screen then hears of it, and on that day each balance goes once, to the way offered first', async () => {
+    const { runAutoWithdrawals } = await import('../src/services/auto-withdrawal.js')
+    const rich = await userWith(5000)
+    const wayless = await userWith(5000)
+    const poor = await userWith(50)
+    const way = await addWay(rich.token)
+    await addWay(poor.token)
+    await setDay('')
+    expect((await t.call('client/salesman.getApplyWithdrawal', {}, rich.token)).fx).not.toHaveProperty('auto_withdrawal_date')
+    expect(await runAutoWithdrawals(db, t.clock.now(), 'Asia/Shanghai')).toBe(0)
+
+    await setDay(String(DAY))
+    expect((await t.call('client/salesman.getApplyWithdrawal', {}, rich.token)).fx).toMatchObject({ auto_withdrawal_date: DAY })
+    // not yet the day
+    expect(onDay(t.clock.now())).not.toBe(DAY)
+    expect(await runAutoWithdrawals(db, t.clock.now(), 'Asia/Shanghai')).toBe(0)
+    while (onDay(t.clock.now()) !== DAY) t.clock.advance(3600_000)
+
+    // two sweeps at once (two instances): one request, the balance held once
+    const made = await Promise.all([
+      runAutoWithdrawals(db, t.clock.now(), 'Asia/Shanghai'),
+      runAutoWithdrawals(db, t.clock.now(), 'Asia/Shanghai'),
+    ])
+    const rows = await db.selectFrom('withdrawals').selectAll().where('user_id', 'in', [rich.id, wayless.id, poor.id]).execute()
+    expect(made[0] + made[1]).toBeGreaterThanOrEqual(rows.length)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ user_id: rich.id, way_id: way, money: 5000, status: 0 })
+    expect(await balanceOf(rich.id)).toBe(0)
+    expect(await ledgerSum(db, rich.id)).toBe(0)
+    expect(await balanceOf(wayless.id)).toBe(5000)
+    expect(await balanceOf(poor.id)).toBe(50)
+
+    // later that day, with money again: still one this month; manual withdrawals are not used up
+    await db
+      .transaction()
+      .execute((trx) =>
+        moveBalance(
+          trx,
+          { userId: rich.id, amount: 300, kind: 'test_grant', refType: 'user', refId: 'again', title: '测试' },
+          t.clock.now(),
+        ),
+      )
+    t.clock.advance(3600_000)
+    await runAutoWithdrawals(db, t.clock.now(), 'Asia/Shanghai')
+    expect(await balanceOf(rich.id)).toBe(300)
+    expect((await t.call('client/salesman.applyWithdrawal', { wayId: way, value: 100 }, rich.token)).code).toBe(0)
+  })
+
+  it.each([['0'], ['29'], ['5号'], [''], ['7.5']])('a day of %j is no day', async (value) => {
+    const { autoWithdrawalDay } = await import('../src/services/auto-withdrawal.js')
+    await setDay(value)
+    expect(await autoWithdrawalDay(db)).toBeNull()
   })
 })

@@ -1,11 +1,11 @@
 // Message tables by language. The language follows the phone; anything that is not
 // traditional Chinese or English gets simplified Chinese, as does a key a table lacks.
-import { getSystemLanguage } from '../platform/system'
 import { en } from './en'
 import { zhHans } from './zh-Hans'
 import { zhHant } from './zh-Hant'
+import { currentLanguage, type Language } from './language'
 
-export type Language = 'zh-Hans' | 'zh-Hant' | 'en'
+export { currentLanguage, resolveLanguage, type Language } from './language'
 export type MessageKey = keyof typeof zhHans
 
 export const messages: Record<Language, Readonly<Partial<Record<MessageKey, string>>>> = {
@@ -19,18 +19,6 @@ export const availableLanguages: readonly { code: Language; name: string }[] = [
   { code: 'zh-Hant', name: '繁體中文' },
   { code: 'en', name: 'English' },
 ]
-
-/** "zh-TW", "zh-HK", "zh-MO" and "zh-Hant-*" are traditional; any other "zh" simplified; "en-*" English. */
-export function resolveLanguage(tag: string): Language {
-  const t = tag.trim().toLowerCase().replace(/_/g, '-')
-  if (t === 'en' || t.startsWith('en-')) return 'en'
-  if (t.startsWith('zh-hant') || /^zh-(tw|hk|mo)\b/.test(t)) return 'zh-Hant'
-  return 'zh-Hans'
-}
-
-export function currentLanguage(): Language {
-  return resolveLanguage(getSystemLanguage())
-}
 
 export function t(key: MessageKey): string {
   return messages[currentLanguage()][key] ?? zhHans[key]

@@ -18,11 +18,25 @@ export interface PosterLayer {
   height: number
 }
 
+export interface PosterText {
+  text: string
+  x: number
+  y: number
+  /** pixels of the surface */
+  size: number
+  color: string
+  align: 'left' | 'center' | 'right'
+}
+
 export interface PosterSpec {
   width: number
   height: number
+  /** a colour filling the surface before the layers */
+  background?: string
   /** drawn in order; the first is the background */
   layers: PosterLayer[]
+  /** drawn after the layers */
+  texts?: PosterText[]
 }
 
 /** Draws the layers and exports the surface as a PNG; null when a picture cannot be loaded or drawn. */
@@ -43,10 +57,20 @@ const canvasDriver: PosterDriver = async (spec) => {
   canvas.height = spec.height
   const ctx = canvas.getContext('2d')
   if (!ctx) return null
+  if (spec.background) {
+    ctx.fillStyle = spec.background
+    ctx.fillRect(0, 0, spec.width, spec.height)
+  }
   for (const layer of spec.layers) {
     const img = await loadImage(layer.src)
     if (!img) return null
     ctx.drawImage(img, layer.x, layer.y, layer.width, layer.height)
+  }
+  for (const t of spec.texts ?? []) {
+    ctx.font = `${t.size}px sans-serif`
+    ctx.fillStyle = t.color
+    ctx.textAlign = t.align
+    ctx.fillText(t.text, t.x, t.y)
   }
   return new Promise<Blob | null>((resolve) => {
     try {
@@ -70,6 +94,21 @@ export async function drawPoster(spec: PosterSpec): Promise<Blob | null> {
     return await posterDriver(spec)
   } catch (err) {
     console.error('poster drawing failed', err)
+    return null
+  }
+}
+
+/**
+ * A picture as an address the drawing surface can use without being tainted: inline data as it
+ * is, any other address fetched into a local object address; null when it cannot be fetched.
+ */
+export async function localPicture(src: string): Promise<string | null> {
+  if (src.includes('base64,')) return src
+  try {
+    const res = await fetch(src, { mode: 'cors', credentials: 'omit' })
+    if (!res.ok) return null
+    return URL.createObjectURL(await res.blob())
+  } catch {
     return null
   }
 }

@@ -68,3 +68,21 @@ export async function shareToApp(p: AppSharePayload): Promise<void> {
   }
   if (await copyText(p.href)) toast('链接已复制')
 }
+
+/**
+ * The share menu of a screen: its share card's link, through the system share sheet or copied.
+ * `path` is a screen path ("/pages/x?y=1"), made absolute for the web.
+ */
+export function shareScreen(card: { title?: string; path: string }): Promise<void> {
+  const path = card.path.startsWith('/') ? card.path : '/' + card.path
+  return shareToApp({
+    provider: 'web',
+    scene: 'menu',
+    type: 0,
+    href: appWebRoot() + path,
+    title: card.title ?? '',
+    summary: '',
+    imageUrl: '',
+    miniProgram: { id: '', path: '', type: 0, webUrl: '' },
+  })
+}

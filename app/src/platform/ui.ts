@@ -5,9 +5,11 @@ import { showToast as vToast, showLoadingToast, closeToast } from 'vant'
 const dialogs = () => import('./dialog')
 
 export type ToastIcon = 'none' | 'success' | 'fail'
+/** 'top' keeps a toast off a field in the middle of the screen that the user is about to fill */
+export type ToastPlace = 'middle' | 'top'
 
 export interface UiDriver {
-  toast(text: string, icon?: ToastIcon, durationMs?: number): void
+  toast(text: string, icon?: ToastIcon, durationMs?: number, place?: ToastPlace): void
   showLoading(text?: string): void
   hideLoading(): void
   alert(content: string, title?: string): Promise<void>
@@ -45,9 +47,9 @@ function dialogIsNamed(): void {
 }
 
 export const vantDriver: UiDriver = {
-  toast(text, icon = 'none', durationMs = 2000) {
-    if (icon === 'none') vToast({ message: text, duration: durationMs })
-    else vToast({ message: text, type: icon, duration: durationMs })
+  toast(text, icon = 'none', durationMs = 2000, place = 'middle') {
+    if (icon === 'none') vToast({ message: text, duration: durationMs, position: place })
+    else vToast({ message: text, type: icon, duration: durationMs, position: place })
     toastIsStatus()
   },
   showLoading(text) {
@@ -84,7 +86,8 @@ export function setUiDriver(d?: UiDriver): void {
   busyCount = 0
 }
 
-export const toast = (text: string, icon?: ToastIcon, durationMs?: number): void => driver.toast(text, icon, durationMs)
+export const toast = (text: string, icon?: ToastIcon, durationMs?: number, place?: ToastPlace): void =>
+  driver.toast(text, icon, durationMs, place)
 export const showLoading = (text?: string): void => driver.showLoading(text)
 export const hideLoading = (): void => driver.hideLoading()
 export const alert = (content: string, title?: string): Promise<void> => driver.alert(content, title)

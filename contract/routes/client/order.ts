@@ -173,9 +173,24 @@ export default {
       service_cate_info: z.object({ name: z.string().optional() }).optional(),
       real_info: r.stored(r.nursingWorkerApplication.partial()).optional(),
       refund_info: r.refundInfo.optional(),
+      timeline: z.array(r.orderEvent).optional(),
+      refund_list: z.array(r.orderRefund).optional(),
     }),
   ),
 
+  /** Before a cancellation or a refund request: what could come back and to which channel; money moves only with the move itself. */
+  getRefundPreview: entry(
+    z.object({ _id: idText }),
+    z.object({
+      /** fen: everything paid and not yet given back */
+      amount: z.number(),
+      /** `method` "balance" (at once) or the provider it goes back through */
+      parts: z.array(z.object({ method: z.string(), amount: z.number() })),
+      cancel_tips: z.string(),
+    }),
+  ),
+
+  /** service and goods orders alike; the pay password is required for both, whatever need_check_pwd says */
   balancePay: entry(
     z.object({
       _id: z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64),

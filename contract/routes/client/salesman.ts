@@ -33,6 +33,8 @@ export type WayForm = z.output<typeof wayForm>
 
 const way = r.withdrawalWay.extend({ _id: z.string() })
 const tmplIds = z.object({ tmplIds: z.array(z.string()).optional() })
+/** the salesman's record with the reward account: `allow` unlocked (and credited to the balance), `lock` still locked, fen */
+const fxUserInfo = r.userInfo.extend({ account_reward: z.object({ allow: z.number(), lock: z.number() }) })
 
 export default {
   pub_addUserLocking: entry(
@@ -60,10 +62,10 @@ export default {
   getSalesmanCenter: entry(
     z.object({}),
     z.object({
-      userInfo: r.userInfo,
+      userInfo: fxUserInfo,
       noticeList: z.array(z.string()),
-      mchInfo: r.mchInfo,
-      share: z.record(z.string(), z.unknown()),
+      mchInfo: r.stored(r.mchInfo),
+      share: z.object({ qrcode: z.string(), show: z.boolean(), url: z.string() }),
       unlockRewardCount: z.number(),
     }),
   ),
@@ -71,37 +73,53 @@ export default {
   unlockReward: entry(
     z.object({}),
     z.object({
-      unlockReward: z.unknown(),
-      userInfo: r.userInfo.extend({ account_reward: z.object({ allow: z.number().optional() }).optional() }),
-      mchInfo: r.mchInfo,
+      /** null when nothing was due */
+      unlockReward: z.object({ count: z.number(), amount: z.number() }).nullable(),
+      userInfo: fxUserInfo,
+      mchInfo: r.stored(r.mchInfo),
     }),
   ),
   getGenerateQRCode: entry(
     z.object({
-      page: z.literal('pages/index/index'),
-      scene: z.string(),
-      check_path: z.literal(false),
-      env_version: z.enum(['develop', 'release']),
+      page: z.literal('pages/index/index', { error: '参数有误：page' }),
+      scene: z.string({ error: '参数有误：scene' }).trim().min(3, '参数有误：scene').max(40, '参数有误：scene'),
+      check_path: z.literal(false, { error: '参数有误：check_path' }),
+      env_version: z.enum(['develop', 'release'], { error: '参数有误：env_version' }),
     }),
     tmplIds.extend({ base64: z.string() }),
   ),
   getStatus: entry(
-    z.object({ invite_code: z.string() }),
+    z.object({ invite_code: z.string({ error: '邀请码不存在' }).trim().max(32, '邀请码不存在').default('') }),
     z.object({
-      fx: z.looseObject({ is_fx: z.boolean().optional(), status: z.number().optional(), status_str: z.string().optional() }),
-      inviterUserInfo: r.userInfo.partial().optional(),
-      showText: z.string().optional(),
+      fx: z.looseObject({
+        is_fx: z.boolean(),
+        status: z.number(),
+        status_str: z.string(),
+        real_name: z.string().optional(),
+        mobile: z.string().optional(),
+        invite_code: z.string().optional(),
+        apply_comment: z.string().optional(),
+        refuse_reason: z.string().optional(),
+      }),
+      inviterUserInfo: z.object({ _id: z.string(), nickname: z.string(), avatar: z.string() }).optional(),
+      showText: z.string(),
     }),
   ),
   applySalesman: entry(
-    z.object({ real_name: z.string(), mobile: z.string(), invite_code: z.string(), apply_comment: z.string() }),
+    z.object({
+      real_name: z.string({ error: '姓名不能为空' }).trim().min(1, '姓名不能为空').max(30, '姓名不能超过30个字'),
+      mobile: z.string({ error: '手机号格式错误' }).trim().regex(MOBILE_RULE, '手机号格式错误'),
+      invite_code: z.string({ error: '邀请码不能为空' }).trim().min(1, '邀请码不能为空').max(32, '邀请码不存在'),
+      apply_comment: z.string().trim().max(200, '申请说明不能超过200个字').default(''),
+    }),
     tmplIds.extend({ examine_mode: z.number() }),
   ),
   getMyFxLvInfo: entry(
     z.object({}),
     z.object({
-      mchInfo: r.mchInfo,
-      userInfo: z.object({ fx: z.object({ lv: z.number() }) }),
+      mchInfo: r.stored(r.mchInfo),
+      /** the whole record: the app keeps every answered userInfo as the signed-in user's */
+      userInfo: r.userInfo.extend({ fx: z.object({ lv: z.number() }) }),
       total_share_1: z.number(),
       total_per_1: z.number(),
       sumNotReceiptAmount: z.number(),
@@ -109,6 +127,9 @@ export default {
       total_recharge_amount: z.number(),
     }),
   ),
-  upgradeLv: entry(z.object({ lv: z.number() }), r.none),
+  upgradeLv: entry(
+    z.object({ lv: z.coerce.number({ error: '等级有误' }).int('等级有误').min(1, '等级有误').max(1000, '等级有误') }),
+    r.none,
+  ),
   getServiceStaffList: entry(tableQuery, r.table(r.serviceStaff)),
 }

@@ -38,8 +38,15 @@ export default {
   getBalanceRec: entry(tableQuery, r.table(r.balanceRecord)),
 
   // the goods mall and VIP
+  /** type 1 adds the goods to the caller's favourites, 2 removes it */
   collectGoods: entry(
-    z.object({ goods_id: z.string(), type: z.union([z.literal(1), z.literal(2)]) }),
+    z.object({
+      goods_id: z.string({ error: '请提供商品 goods_id' }).trim().min(1, '请提供商品 goods_id').max(64, '商品不存在'),
+      type: z.preprocess(
+        (v) => (v === '1' || v === '2' ? Number(v) : v),
+        z.union([z.literal(1), z.literal(2)], { error: '参数有误：type 只能是 1（收藏）或 2（取消收藏）' }),
+      ),
+    }),
     z.object({ isCollect: z.boolean() }),
   ),
   /** counts by status group name ("全部", "待付款", …) for the list's order type and filters */

@@ -343,6 +343,8 @@ export interface WithdrawalsTable {
   result_image: Generated<string>
   /** "YYYY-MM" in the service's time zone, for the monthly count */
   month: string
+  /** set on an automatic withdrawal: the month it was made for (one per user and month) */
+  auto_month: string | null
   _add_time: number
   update_time: number
 }
@@ -505,6 +507,30 @@ export interface SandboxTradesTable {
   refunded: Generated<number>
   created_at: number
   updated_at: number
+}
+
+/** One row per move of a service order, numbered from 1 within the order. */
+export interface ServiceOrderEventsTable {
+  order_id: string
+  seq: number
+  /** 'my' | 'mch' | 'sys' */
+  oper_type: string
+  msg: string
+  time: number
+}
+
+/** A message to the customer; ref_key names what it tells, once. */
+export interface UserMessagesTable {
+  _id: string
+  user_id: string
+  order_id: string | null
+  /** 'order' | 'remind' */
+  kind: string
+  title: string
+  content: string
+  ref_key: string
+  created_at: number
+  read_at: number | null
 }
 
 /** One evaluation per order; `images` is a JSON array of "/files/u/<name>" addresses. */
@@ -729,6 +755,8 @@ export interface PointsLedgerTable {
 export interface GoodsRefundsTable {
   _id: string
   order_id: string
+  /** 1, 2, … per order */
+  seq: number
   /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn */
   status: Generated<number>
   amount: number
@@ -756,6 +784,42 @@ export interface GoodsOrderEventsTable {
   oper_type: string
   msg: string
   time: number
+}
+
+/** 0 under review, 1 approved, 2 refused (may apply again), 3 revoked. One open (0, 1, 3) per user. */
+export interface SalesmanApplicationsTable {
+  _id: string
+  user_id: string
+  real_name: string
+  mobile: string
+  invite_code: string
+  /** the user the invite code named when applying */
+  inviter_id: string | null
+  apply_comment: Generated<string>
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  _add_time: number
+  update_time: number
+  review_time: Generated<number | null>
+}
+
+/** One per order and beneficiary. status: 0 locked, 1 unlocked (credited by the ledger), 2 void. */
+export interface FxRewardsTable {
+  _id: string
+  user_id: string
+  from_user_id: string
+  /** 'service' or 'goods' */
+  order_kind: string
+  order_id: string
+  /** 1 direct inviter, 2 the inviter's inviter */
+  depth: number
+  base_amount: number
+  multiplier: number
+  amount: number
+  status: Generated<number>
+  unlock_at: number
+  unlocked_at: Generated<number | null>
+  created_at: number
 }
 
 export interface Database {
@@ -794,6 +858,8 @@ export interface Database {
   refunds: RefundsTable
   sandbox_trades: SandboxTradesTable
   service_comments: ServiceCommentsTable
+  service_order_events: ServiceOrderEventsTable
+  user_messages: UserMessagesTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_category_links: GoodsCategoryLinksTable
@@ -803,6 +869,8 @@ export interface Database {
   goods_orders: GoodsOrdersTable
   goods_order_lines: GoodsOrderLinesTable
   goods_order_events: GoodsOrderEventsTable
+  salesman_applications: SalesmanApplicationsTable
+  fx_rewards: FxRewardsTable
   coupon_templates: CouponTemplatesTable
   user_coupons: UserCouponsTable
   points_ledger: PointsLedgerTable
@@ -823,6 +891,8 @@ export interface ServiceStaffTable {
   _add_time: number
 }
 
+export type ServiceOrderEventRow = Selectable<ServiceOrderEventsTable>
+export type UserMessageRow = Selectable<UserMessagesTable>
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
@@ -863,3 +933,5 @@ export type WithdrawalMonthRow = Selectable<WithdrawalMonthsTable>
 export type PayNotificationRow = Selectable<PayNotificationsTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type ServiceCommentRow = Selectable<ServiceCommentsTable>
+export type SalesmanApplicationRow = Selectable<SalesmanApplicationsTable>
+export type FxRewardRow = Selectable<FxRewardsTable>

@@ -739,6 +739,8 @@ export const demoDictEntries: readonly DemoDictEntry[] = [
   { code: 'service-phone', value: '400-000-0000' },
   { code: 'withdrawal_module-fee', value: '0.006' },
   { code: 'withdrawal_module-min-price', value: '1' },
+  // the monthly automatic withdrawal (day 1–28); the withdrawal screen then shows its rules
+  { code: 'withdrawal_module-auto-date', value: '28' },
 ]
 
 export const demoDictLists: readonly DemoDictList[] = [

@@ -7,11 +7,13 @@ import { moveBalance } from '../services/ledger.js'
 import { addressForm } from '../../../contract/routes/client/address.js'
 import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
+import { DEMO_FX } from '../services/salesman/demo.js'
 import { goodsOrderSeedStep, withGoodsOrderDemo } from '../services/goods-orders/seed.js'
 import { addServiceStaff, demoServiceStaff } from '../services/service-staff.js'
 import { demoVipLevelRules } from '../services/vip.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
+import { goodsSeedStep } from './seed-goods.js'
 import type { DB } from './index.js'
 import type { Database } from './schema.js'
 
@@ -37,7 +39,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, withGoodsOrderDemo({ ...merchantSettings, vip_level_rule: demoVipLevelRules }), now)
+    await saveMerchantSettings(db, withGoodsOrderDemo({ ...merchantSettings, fx: DEMO_FX, vip_level_rule: demoVipLevelRules }), now)
   },
 }
 
@@ -220,6 +222,7 @@ export const seedSteps: SeedStep[] = [
   catalogueStep,
   demoAddressStep,
   demoWorkersStep,
+  goodsSeedStep,
   goodsOrderSeedStep,
   demoServiceStaffStep,
 ]

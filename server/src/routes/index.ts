@@ -4,6 +4,7 @@ import address from './client/address.js'
 import banner from './client/banner.js'
 import dictData from './client/dictData.js'
 import geo from './client/geo.js'
+import message from './client/message.js'
 import nursingWorker from './client/nursingWorker.js'
 import order from './client/order.js'
 import pub from './client/pub.js'
@@ -24,6 +25,7 @@ export const clientGroups: Record<string, RouteGroup> = {
   'client/address': address,
   'client/geo': geo,
   'client/nursingWorker': nursingWorker,
+  'client/message': message,
   'plugs/express': express,
 }
 

@@ -17,7 +17,18 @@ export const merchantSettings = {
     plan_send: 3,
   },
   order_refund: { status: 1 },
-  fx: { level_rule: [] as unknown[] },
+  fx: {
+    level_rule: [] as unknown[],
+    /** 0: an application is approved at once; otherwise the merchant reviews it */
+    examine_mode: 1,
+    /** share of an invitee's paid order that makes the commission, before the level's multiplier */
+    commission_rate: 0,
+    /** days after an order completes before its reward can be unlocked */
+    reward_unlock_days: 0,
+    auto_upgrade: true,
+    notice_list: [] as string[],
+    tmpl_ids: [] as string[],
+  },
   vip_level_rule: [] as unknown[],
 }
 

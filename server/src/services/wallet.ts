@@ -226,6 +226,7 @@ export async function applyWithdrawal(
       seller_remark: '',
       result_image: '',
       month,
+      auto_month: null,
       _add_time: now,
       update_time: now,
     }

@@ -7,7 +7,7 @@ import { mountPage, recordNavigation, type MountedPage, type NavigationRecorder 
 import { recordingDriver, setUiDriver } from '../../platform/ui'
 import ApplyRefundPage from '../../pages/project/apply-refund.vue'
 import CancelOrderPage from '../../pages/project/cancel-order.vue'
-import { readReasons } from './after-sale'
+import { readReasons, refundPreviewLines } from './after-sale'
 
 const CHANGED = { _id: 'o1', order_no: 'SO1', status: -1 }
 
@@ -70,6 +70,14 @@ describe.each(screens)('$name', (s) => {
         ],
       }),
       'client/order.findServiceOrderInfo': () => ({ orderInfo: { _id: 'o1', order_no: 'SO1', status: 1 } }),
+      'client/order.getRefundPreview': () => ({
+        amount: 30500,
+        parts: [
+          { method: 'wxpay', amount: 30000 },
+          { method: 'balance', amount: 500 },
+        ],
+        cancel_tips: '款项按原路退回',
+      }),
       [s.requestRoute]: () => ({ orderInfo: CHANGED }),
     })
   })
@@ -93,7 +101,7 @@ describe.each(screens)('$name', (s) => {
 
   it('loads its reasons and checks the order', async () => {
     await open()
-    expect(server.calls.map((c) => [c.route, c.data])).toEqual([
+    expect(server.calls.filter((c) => c.route !== 'client/order.getRefundPreview').map((c) => [c.route, c.data])).toEqual([
       ['client/pub.getDictDataListByCode', { code: s.code }],
       ['client/order.findServiceOrderInfo', { _id: 'o1', order_no: 'SO1' }],
     ])
@@ -102,6 +110,16 @@ describe.each(screens)('$name', (s) => {
     expect(page.wrapper.text()).toContain(s.label)
     expect(page.wrapper.find('textarea').attributes('placeholder')).toBe('请输入')
     expect(page.wrapper.find('[data-test="count"]').text()).toBe('0 / 200')
+  })
+
+  it('says before the step what would come back and how it arrives', async () => {
+    await open()
+    expect(server.callsOf('client/order.getRefundPreview').map((c) => c.data)).toEqual([{ _id: 'o1' }])
+    const text = page.wrapper.find('[data-test="refund-preview"]').text()
+    expect(text).toContain(s.requestRoute === 'client/order.cancel' ? '取消后将退回 ￥305.00' : '最多可退 ￥305.00，师傅同意后退回')
+    expect(text).toContain('￥300.00 原路退回微信，1-3个工作日到账')
+    expect(text).toContain('￥5.00 退回钱包余额，即时到账')
+    expect(text.includes('款项按原路退回')).toBe(s.requestRoute === 'client/order.cancel')
   })
 
   it('sends the chosen reason and the text, toasts, tells the opener and goes back 800 ms later', async () => {
@@ -193,4 +211,9 @@ it('reads reason entries, leaving out what is not one', () => {
     { _id: '1', value: 'y' },
   ])
   expect(readReasons(undefined)).toEqual([])
+})
+
+it('a preview with nothing paid, or no answer, shows no block', () => {
+  expect(refundPreviewLines({ amount: 0, parts: [], cancel_tips: 'x' }, 'cancel')).toBeNull()
+  expect(refundPreviewLines(null, 'refund')).toBeNull()
 })

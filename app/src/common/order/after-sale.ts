@@ -8,6 +8,7 @@ import { navigateBack } from '../../platform/navigation'
 import { onLoad, useEventChannel } from '../../platform/page'
 import type { Query } from '../../platform/navigation'
 import { toast } from '../../platform/ui'
+import { priceText } from '../function/money'
 import { UPDATE_ORDER_EVENT } from '.'
 
 export const EXPLANATION_MAX_LENGTH = 200
@@ -88,4 +89,34 @@ export function useAfterSale(opts: AfterSaleOptions) {
   }
 
   return { reasons, chosen, reason, explanation, state, order, choose, submit }
+}
+
+/** How each channel's money arrives, as the customer is told before asking. */
+const ARRIVES: Readonly<Record<string, string>> = {
+  balance: '退回钱包余额，即时到账',
+  wxpay: '原路退回微信，1-3个工作日到账',
+  alipay: '原路退回支付宝，1-3个工作日到账',
+}
+
+export interface RefundPreviewAnswer {
+  amount?: unknown
+  parts?: unknown
+  cancel_tips?: unknown
+}
+
+/** The lines above a cancellation (all of it comes back) or a refund request (at most this, once agreed). */
+export function refundPreviewLines(
+  a: RefundPreviewAnswer | null,
+  kind: 'cancel' | 'refund',
+): { head: string; lines: string[]; tips: string } | null {
+  const amount = typeof a?.amount === 'number' ? a.amount : 0
+  if (!a || amount <= 0) return null
+  const parts = Array.isArray(a.parts) ? (a.parts as { method?: unknown; amount?: unknown }[]) : []
+  return {
+    head: (kind === 'cancel' ? '取消后将退回 ￥' : '最多可退 ￥') + priceText(amount) + (kind === 'refund' ? '，师傅同意后退回' : ''),
+    lines: parts
+      .filter((p) => typeof p.amount === 'number' && p.amount > 0)
+      .map((p) => `￥${priceText(p.amount)} ${ARRIVES[String(p.method)] ?? '原路退回'}`),
+    tips: kind === 'cancel' && typeof a.cancel_tips === 'string' ? a.cancel_tips : '',
+  }
 }

@@ -284,6 +284,25 @@ export function orderActionUrl(key: OrderActionKey, o: OrderRef): string | undef
   }
 }
 
+export const REBOOK_QUERY = 'rebook'
+const REBOOKABLE: ReadonlySet<number> = new Set([4, 5, -1, -3, -4])
+
+/**
+ * Booking again, offered on the detail of a finished or cancelled order: the confirmation of the
+ * same project, told which order to take the address, hours, gender and remark from. An older
+ * record without its project cannot be booked again.
+ */
+export function rebookUrl(o: Pick<ServiceOrder, '_id' | 'status'> & Partial<Pick<ServiceOrder, 'project_id'>>): string | undefined {
+  if (!REBOOKABLE.has(o.status) || !o.project_id) return undefined
+  return (
+    '/pages/project/project-order-confirm?' +
+    query([
+      ['_id', o.project_id],
+      [REBOOK_QUERY, o._id],
+    ])
+  )
+}
+
 /** Statuses 0 to 4 carry an action row (or bar), even when it holds no button. */
 export function hasActionBar(status: unknown): boolean {
   return typeof status === 'number' && status >= 0 && status <= 4

@@ -1,5 +1,9 @@
-import { describe, it, expect } from 'vitest'
+import { afterEach, describe, it, expect } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setSystemLanguage } from '../../platform/system'
+import PagedList from './PagedList.vue'
 import { PagedListController } from './paged-list'
+import { pullTexts } from './texts'
 
 const pageOf = (n: number, size: number) => Array.from({ length: size }, (_, i) => `${n}-${i}`)
 
@@ -55,5 +59,31 @@ describe('paged list controller', () => {
     release(['stale'])
     await first
     expect(c.rows).toEqual(['fresh-1'])
+  })
+})
+
+describe('paged list texts', () => {
+  afterEach(() => setSystemLanguage())
+
+  it.each([
+    ['en', undefined, ['No more data', 'No data']],
+    ['en', '暂无公告', ['No more data', '暂无公告']],
+    ['zh-CN', undefined, ['没有更多了', '暂无数据']],
+  ] as const)('on a %s phone with empty text %s', async (lang, emptyText, [finished, empty]) => {
+    setSystemLanguage(lang)
+    const full = mount(PagedList, { props: { load: async (p: number) => (p === 1 ? ['a'] : []), pageSize: 2, emptyText } })
+    const none = mount(PagedList, { props: { load: async () => [], emptyText } })
+    await flushPromises()
+    expect(full.text()).toContain(finished)
+    expect(none.text()).toContain(empty)
+    full.unmount()
+    none.unmount()
+  })
+
+  it('a pull-to-refresh gets English hints on an English phone and the kit its own in Chinese', () => {
+    setSystemLanguage('en-US')
+    expect(pullTexts().pullingText).toBe('Pull down to refresh')
+    setSystemLanguage('zh-CN')
+    expect(pullTexts()).toEqual({})
   })
 })

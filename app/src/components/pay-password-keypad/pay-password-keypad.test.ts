@@ -9,7 +9,8 @@ describe('pay-password keypad', () => {
     const kb = w.findComponent(NumberKeyboard)
     for (const k of ['1', '2', '', '3', '4', '5', '6', '7']) kb.vm.$emit('input', k)
     expect(w.emitted('success')).toEqual([['123456']])
-    expect(document.body.textContent).toContain('￥150.50')
+    // one currency mark: "￥150.50", never "￥150.50元"
+    expect(document.body.querySelector('[data-test=keypad-amount]')?.textContent?.trim()).toBe('￥150.50')
     expect(document.body.textContent).toContain('请输入支付密码')
     w.unmount()
   })

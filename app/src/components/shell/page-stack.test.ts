@@ -456,3 +456,21 @@ describe('screen frame', () => {
     expect(missing.__name).toBe('PlaceholderPage')
   })
 })
+
+describe('share menu', () => {
+  it('screens of the share list offer it in the title bar: their link goes to the share sheet; other screens have none', async () => {
+    const shared: { url?: string }[] = []
+    Object.defineProperty(navigator, 'share', { value: async (d: { url?: string }) => void shared.push(d), configurable: true })
+    try {
+      const { wrapper } = await start('/pages/goods/goods-detail?_id=g1')
+      await wrapper.find('[data-route="pages/goods/goods-detail"] [data-test="share-menu"]').trigger('click')
+      await flushPromises()
+      expect(shared.map((d) => d.url)).toEqual([expect.stringMatching(/#\/pages\/goods\/goods-detail\?_id=g1$/)])
+
+      const other = await start('/pages/project/remark')
+      expect(other.wrapper.find('[data-route="pages/project/remark"] [data-test="share-menu"]').exists()).toBe(false)
+    } finally {
+      Reflect.deleteProperty(navigator, 'share')
+    }
+  })
+})

@@ -222,6 +222,20 @@ describe('home screen', () => {
     expect(env.nav.pushed).toEqual(['/pages/notice/list', '/pages/notice/list'])
   })
 
+  it('the share control hands the home link to the system share sheet', async () => {
+    const shared: unknown[] = []
+    Object.defineProperty(navigator, 'share', { value: async (d: unknown) => void shared.push(d), configurable: true })
+    try {
+      const page = mountPage(HomePage, { route: 'pages/index/index' })
+      await flushPromises()
+      await page.wrapper.find('[data-test="share-menu"]').trigger('click')
+      await flushPromises()
+      expect(shared).toEqual([expect.objectContaining({ url: expect.stringMatching(/#\/pages\/index\/index$/) })])
+    } finally {
+      Reflect.deleteProperty(navigator, 'share')
+    }
+  })
+
   it('opens a project, a category and a banner where they lead', async () => {
     const page = mountPage(HomePage, { route: 'pages/index/index' })
     await flushPromises()

@@ -189,6 +189,49 @@ describe('detail screen', () => {
     expect(text).not.toContain('备注信息')
   })
 
+  it.each([
+    [5, '/pages/project/project-order-confirm?_id=p9&rebook=o1'],
+    [-1, '/pages/project/project-order-confirm?_id=p9&rebook=o1'],
+    [2, null],
+  ])('status %s: "再来一单" books the same project again', async (status, url) => {
+    await open(withOrder({ status: status as ServiceOrder['status'], project_id: 'p9' }))
+    const rebook = page.wrapper.find('[data-test="rebook"]')
+    expect(rebook.exists()).toBe(url !== null)
+    if (!url) return
+    expect(rebook.text()).toBe('再来一单')
+    await rebook.trigger('click')
+    expect(env.nav.pushed).toEqual([url])
+  })
+
+  it("shows the order's story newest first and each refund with its channel and state", async () => {
+    await open({
+      ...withOrder({ status: -1 }),
+      timeline: [
+        { oper_type: 'my', msg: '下单成功，等待付款', time: 1, time_str: '2026-05-01 09:00:00' },
+        { oper_type: 'my', msg: '已支付 300.00元（微信支付）', time: 2, time_str: '2026-05-01 09:01:00' },
+        { oper_type: 'my', msg: '您已取消订单', time: 3, time_str: '2026-05-01 10:00:00' },
+      ],
+      refund_list: [
+        { amount: 30000, method: 'wxpay', status: 0, time: 3, time_str: '2026-05-01 10:00:00' },
+        { amount: 500, method: 'balance', status: 1, time: 3, time_str: '2026-05-01 10:00:00', done_time_str: '2026-05-01 10:00:00' },
+      ],
+    } as DetailAnswer)
+    expect(page.wrapper.findAll('.story__msg').map((e) => e.text())).toEqual([
+      '您已取消订单',
+      '已支付 300.00元（微信支付）',
+      '下单成功，等待付款',
+    ])
+    const refunds = page.wrapper.find('[data-test="refunds"]').text()
+    for (const t of ['原路退回微信', '￥300.00', '退款中', '退回钱包余额', '￥5.00', '已到账 2026-05-01 10:00:00'])
+      expect(refunds).toContain(t)
+  })
+
+  it('an answer without story or refunds shows neither block', async () => {
+    await open()
+    expect(page.wrapper.find('[data-test="story"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="refunds"]').exists()).toBe(false)
+  })
+
   it('previews the description pictures from the one tapped', async () => {
     await open()
     await page.wrapper.findAll('[data-test="descri-image"]')[1].trigger('click')

@@ -22,6 +22,15 @@ export interface DetailAnswer {
   service_cate_info?: unknown
   real_info?: unknown
   refund_info?: unknown
+  timeline?: unknown
+  refund_list?: unknown
+}
+
+/** Where a refund goes back to, as the customer reads it. */
+export const REFUND_CHANNEL_TEXT: Readonly<Record<string, string>> = {
+  balance: '退回钱包余额',
+  wxpay: '原路退回微信',
+  alipay: '原路退回支付宝',
 }
 
 export interface DetailView {
@@ -47,6 +56,9 @@ export interface DetailView {
   change: null | { hours: string; status: string; payTime: string; payKind: string }
   /** null: no bottom bar; []: the bar without buttons */
   actions: OrderAction[] | null
+  /** the order's moves, newest first */
+  story: { msg: string; time: string; mine: boolean }[]
+  refunds: { amount: string; channel: string; state: string; time: string }[]
 }
 
 function rec(v: unknown): Record<string, unknown> {
@@ -120,5 +132,19 @@ export function detailView(answer: DetailAnswer | null): DetailView {
         }
       : null,
     actions: order && hasActionBar(order.status) ? orderActions(order) : null,
+    story: list(answer?.timeline)
+      .filter((e) => text(e.msg))
+      .map((e) => ({ msg: text(e.msg), time: text(e.time_str) || formatDateTime(e.time), mine: e.oper_type === 'my' }))
+      .reverse(),
+    refunds: list(answer?.refund_list).map((r) => ({
+      amount: '￥' + priceText(r.amount),
+      channel: REFUND_CHANNEL_TEXT[text(r.method)] ?? '原路退回',
+      state: r.status === 1 ? '已到账' + (text(r.done_time_str) ? ' ' + text(r.done_time_str) : '') : '退款中',
+      time: text(r.time_str),
+    })),
   }
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.map(rec) : []
 }

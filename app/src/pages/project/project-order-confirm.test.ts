@@ -233,6 +233,61 @@ describe('confirmation screen', () => {
     expect(env.server.callsOf('client/order.createServiceOrder')).toHaveLength(2)
   })
 
+  describe('booking again', () => {
+    const earlier = (over: Record<string, unknown> = {}) => ({
+      orderInfo: {
+        _id: 'o1',
+        order_no: 'N1',
+        status: 5,
+        type: 'service',
+        pay_price: 30000,
+        project_id: 'p1',
+        address_id: 'a7',
+        sex: '女',
+        hours: 3,
+        buyer_remark: '老人耳背，请大声敲门',
+        ...over,
+      },
+    })
+    const home = { _id: 'a7', name: '张父', mobile: '13700000000', formatted_address: '杭州市西湖区 8 号' }
+    const rebook = async () => {
+      const page = mountPage(ConfirmPage, { route: 'pages/project/project-order-confirm', query: { _id: 'p1', rebook: 'o1' } })
+      await flushPromises()
+      return page
+    }
+
+    it('takes the address, hours, gender and remark of the earlier order; the time is chosen anew', async () => {
+      env.server.on('client/order.findServiceOrderInfo', () => earlier())
+      env.server.on('client/address.getInfo', () => ({ info: home }))
+      const page = await rebook()
+      expect(env.server.callsOf('client/order.findServiceOrderInfo')[0].data).toEqual({ _id: 'o1', user: true })
+      pickTime(page, NOON_TOMORROW)
+      await page.wrapper.find('[data-test=submit]').trigger('click')
+      await flushPromises()
+      expect(env.server.callsOf('client/order.createServiceOrder')[0].data).toMatchObject({
+        address_id: 'a7',
+        sex: '女',
+        hours: '3',
+        pay_price: 30000,
+        remark: '老人耳背，请大声敲门',
+        begin_time: NOON_TOMORROW,
+      })
+    })
+
+    it.each([
+      ['an order of another project gives nothing', earlier({ project_id: 'p2' }), { info: home }, '王芳', ''],
+      ['an address deleted since keeps the default', earlier(), { code: -1, msg: '地址不存在' }, '王芳', '女'],
+    ])('%s', async (_n, order, addressAnswer, shownName, sex) => {
+      env.server.on('client/order.findServiceOrderInfo', () => order)
+      env.server.on('client/address.getInfo', () => addressAnswer)
+      const page = await rebook()
+      expect(page.wrapper.find('[data-test=address]').text()).toContain(shownName)
+      const checked = page.wrapper.findAll('[data-test=sex] .van-radio').map((r) => r.attributes('aria-checked'))
+      expect(checked).toEqual(sex === '女' ? ['false', 'true'] : ['false', 'false'])
+      expect(env.ui.log.filter((l) => l.kind === 'alert')).toEqual([])
+    })
+  })
+
   it('takes the address from "choose" and the remark from "update_remark"', async () => {
     const page = await open()
     await page.wrapper.find('[data-test=address]').trigger('click')

@@ -1,5 +1,5 @@
 // Rules of the booking form: its checks in their order, the price, the texts of the time.
-import type { RestDay, ServiceProject } from '../../api/types'
+import type { RestDay, ServiceOrder, ServiceProject } from '../../api/types'
 
 export const SERVICE_HOURS_CODE = 'woker-time-day'
 
@@ -78,4 +78,23 @@ export function remarkUrl(remark: string): string {
 export function toggleQuickRemark(text: string, remark: string, selected: boolean): string {
   if (selected) return remark ? text.split(remark).join('') : text
   return text ? `${text},${remark}` : remark
+}
+
+/** What booking again takes from an earlier order of the same project; an order of another project gives nothing. */
+export interface RebookFill {
+  addressId: string
+  sex: string
+  hours: string
+  remark: string
+}
+
+export function rebookFill(o: Partial<ServiceOrder> | null | undefined, projectId: string): RebookFill | null {
+  if (!o || !projectId || o.project_id !== projectId) return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    addressId: text(o.address_id),
+    sex: text(o.sex),
+    hours: typeof o.hours === 'number' && o.hours > 0 ? String(o.hours) : '',
+    remark: text(o.buyer_remark),
+  }
 }

@@ -74,6 +74,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('goods_refunds')
     .addColumn('_id', 'text', (c) => c.primaryKey())
     .addColumn('order_id', 'text', (c) => c.notNull().references('goods_orders._id'))
+    // 1, 2, … per order: the last one is the one the order shows
+    .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
     .addColumn('express_amount', 'bigint', (c) => c.notNull().defaultTo(0))
@@ -84,8 +86,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')
+    .addUniqueConstraint('goods_refunds_seq', ['order_id', 'seq'])
     .execute()
-  await db.schema.createIndex('goods_refunds_order').on('goods_refunds').columns(['order_id', 'created_at']).execute()
 
   // a placing remembered by its key: a second submit of the same one answers the first order
   await db.schema

@@ -96,13 +96,22 @@ export function overdueUnpaid(db: Executor, now: number, limit: number): Promise
 
 // ---- refund requests ----
 
-export async function insertRefundRequest(trx: Trx, row: Insertable<GoodsRefundsTable>): Promise<void> {
-  await trx.insertInto('goods_refunds').values(row).execute()
+/** Numbered after the order's earlier requests; UNIQUE(order_id, seq) stops a racing twin. */
+export async function insertRefundRequest(trx: Trx, row: Omit<Insertable<GoodsRefundsTable>, 'seq'>): Promise<void> {
+  const last = await trx
+    .selectFrom('goods_refunds')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('order_id', '=', row.order_id)
+    .executeTakeFirst()
+  await trx
+    .insertInto('goods_refunds')
+    .values({ ...row, seq: Number(last?.seq ?? 0) + 1 })
+    .execute()
 }
 
 export function latestRefundRequests(db: Executor, orderIds: readonly string[]): Promise<GoodsRefundRow[]> {
   if (orderIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('goods_refunds').selectAll().where('order_id', 'in', orderIds).orderBy('created_at', 'desc').orderBy('_id').execute()
+  return db.selectFrom('goods_refunds').selectAll().where('order_id', 'in', orderIds).orderBy('seq', 'desc').execute()
 }
 
 export function waitingRefund(db: Executor, orderId: string): Promise<GoodsRefundRow | undefined> {

@@ -12,12 +12,14 @@ import {
   orderDetail,
   payMineByBalance,
   payOrderThroughProvider,
+  refundPlan,
   toServiceOrder,
   userOrderPage,
   workerStar,
   type OrderRecord,
   type ServiceOrderView,
 } from '../../services/orders/index.js'
+import { getMerchantSettings } from '../../services/merchant.js'
 import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../services/payments/index.js'
 import * as goods from '../../services/goods-orders/index.js'
@@ -46,6 +48,17 @@ export default {
         key: ctx.config.fileKey,
         now: ctx.now,
       })
+    },
+  }),
+
+  getRefundPreview: route({
+    auth: 'user',
+    input: api.getRefundPreview,
+    async handler(ctx, data) {
+      const row = await findOrder(ctx.db, { _id: data._id }, ctx.user._id)
+      const parts = await refundPlan(ctx.db, row)
+      const settings = await getMerchantSettings(ctx.db)
+      return { amount: parts.reduce((n, p) => n + p.amount, 0), parts, cancel_tips: settings.order?.cancel_tips ?? '' }
     },
   }),
 

@@ -5,6 +5,8 @@ import { route } from '../../route.js'
 import { bannerInfo, bannerList, findServiceProject, homeNotices, onOfferCategories, onOfferProjects } from '../../services/catalogue.js'
 import { agreement, dictEntries, firstDictEntry, listRemarks } from '../../services/content.js'
 import { getMerchantSettings } from '../../services/merchant.js'
+import { categoryIndex, goodsList, skuRefresh, viewGoods } from '../../services/goods.js'
+import { shopList } from '../../services/shops.js'
 import type { BaseContext } from '../../route.js'
 
 async function projectList(ctx: BaseContext, data: z.output<typeof projectListQuery>, recommendOnly: boolean) {
@@ -106,5 +108,41 @@ export default {
     async handler(ctx, data) {
       return { info: await agreement(ctx.db, data.code) }
     },
+  }),
+
+  // ---- the goods mall ----
+
+  getCategoryIndexShow: route({
+    auth: 'none',
+    input: api.getCategoryIndexShow,
+    async handler(ctx) {
+      return { category: await categoryIndex(ctx.db) }
+    },
+  }),
+
+  getGoodsList: route({
+    auth: 'none',
+    input: api.getGoodsList,
+    handler: (ctx, data) => goodsList(ctx.db, data),
+  }),
+
+  /** Counts a view; a goods off sale is still shown, with is_on_sale false. */
+  getGoodsInfo: route({
+    auth: 'optional',
+    input: api.getGoodsInfo,
+    handler: (ctx, data) => viewGoods(ctx.db, data._id, ctx.user?._id),
+  }),
+
+  getGoodsSkuList: route({
+    auth: 'none',
+    input: api.getGoodsSkuList,
+    handler: (ctx, data) => skuRefresh(ctx.db, data.sku_ids),
+  }),
+
+  /** Nearest first when the phone sends its position, else by name. mchId names our one merchant. */
+  getShopList: route({
+    auth: 'none',
+    input: api.getShopList,
+    handler: (ctx, data) => shopList(ctx.db, { search: data.searchvalue, position: data.location, id: data._id }, data),
   }),
 }

@@ -1,8 +1,11 @@
 import api from '../../../../contract/routes/client/salesman.js'
 import { route } from '../../route.js'
+import { autoWithdrawalDay } from '../../services/auto-withdrawal.js'
 import { bindInviter } from '../../services/invite.js'
+import * as salesman from '../../services/salesman/index.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, toUserInfo } from '../../services/user.js'
+import { getMerchantSettings } from '../../services/merchant.js'
 import serviceStaff from './service-staff.js'
 
 export default {
@@ -18,15 +21,27 @@ export default {
 
   // ---- withdrawals ----
 
-  /** Rules, debts and the way offered first. No automatic withdrawal runs, so no auto_withdrawal_date is sent. */
+  /**
+   * Rules, debts and the way offered first. auto_withdrawal_date goes out only when the merchant
+   * has set the day, because the automatic withdrawal then really runs. Nothing here sells on
+   * credit, so there are no debts.
+   */
   getApplyWithdrawal: route({
     auth: 'user',
     input: api.getApplyWithdrawal,
     async handler(ctx) {
-      const rules = await wallet.withdrawalRules(ctx.db)
-      const way = await wallet.firstWay(ctx.db, ctx.user._id)
+      const [rules, way, day] = await Promise.all([
+        wallet.withdrawalRules(ctx.db),
+        wallet.firstWay(ctx.db, ctx.user._id),
+        autoWithdrawalDay(ctx.db),
+      ])
       return {
-        fx: { withdrawal_service_amount: rules.rate, min_withdrawal_amount: rules.minFen, max_withdrawal_num: rules.maxPerMonth },
+        fx: {
+          ...(day !== null ? { auto_withdrawal_date: day } : {}),
+          withdrawal_service_amount: rules.rate,
+          min_withdrawal_amount: rules.minFen,
+          max_withdrawal_num: rules.maxPerMonth,
+        },
         credit: { balance: 0, freight: 0 },
         wayInfo: way ? wallet.toWay(way) : {},
       }
@@ -82,6 +97,81 @@ export default {
     async handler(ctx, data) {
       await wallet.deleteWay(ctx.db, ctx.user._id, data._id)
       return { msg: '删除成功' }
+    },
+  }),
+
+  // ---- the salesman centre and levels ----
+
+  getStatus: route({
+    auth: 'user',
+    input: api.getStatus,
+    async handler(ctx, data) {
+      return salesman.applicationStatus(ctx.db, ctx.user, data.invite_code)
+    },
+  }),
+
+  applySalesman: route({
+    auth: 'user',
+    input: api.applySalesman,
+    async handler(ctx, data) {
+      return salesman.applySalesman(ctx.db, ctx.user, data, ctx.now)
+    },
+  }),
+
+  /** code -2 for a user who is not a salesman: the app opens the application instead. */
+  getSalesmanCenter: route({
+    auth: 'user',
+    input: api.getSalesmanCenter,
+    async handler(ctx) {
+      return salesman.salesmanCenter(ctx.db, ctx.user._id, ctx.now)
+    },
+  }),
+
+  autoUpgradeLv: route({
+    auth: 'user',
+    input: api.autoUpgradeLv,
+    async handler(ctx) {
+      return salesman.autoUpgrade(ctx.db, ctx.user._id, ctx.now)
+    },
+  }),
+
+  unlockReward: route({
+    auth: 'user',
+    input: api.unlockReward,
+    async handler(ctx) {
+      await salesman.requireSalesman(ctx.db, ctx.user._id)
+      const unlockReward = await salesman.unlockDue(ctx.db, ctx.user._id, ctx.now)
+      return {
+        msg: unlockReward ? '奖励已解锁' : '暂无可解锁的奖励',
+        unlockReward,
+        userInfo: await salesman.salesmanInfo(ctx.db, ctx.user._id),
+        mchInfo: await getMerchantSettings(ctx.db),
+      }
+    },
+  }),
+
+  getGenerateQRCode: route({
+    auth: 'user',
+    input: api.getGenerateQRCode,
+    async handler(ctx, data) {
+      return salesman.inviteQrCode(ctx.db, ctx.user._id, data.scene)
+    },
+  }),
+
+  getMyFxLvInfo: route({
+    auth: 'user',
+    input: api.getMyFxLvInfo,
+    async handler(ctx) {
+      return { mchInfo: await getMerchantSettings(ctx.db), ...(await salesman.levelInfo(ctx.db, ctx.user._id)) }
+    },
+  }),
+
+  /** Up one level, when every condition of it is met now. */
+  upgradeLv: route({
+    auth: 'user',
+    input: api.upgradeLv,
+    async handler(ctx, data) {
+      return { msg: await salesman.upgradeTo(ctx.db, ctx.user._id, data.lv, ctx.now) }
     },
   }),
 

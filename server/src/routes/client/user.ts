@@ -2,6 +2,7 @@ import api from '../../../../contract/routes/client/user.js'
 import { AppError } from '../../errors.js'
 import { route } from '../../route.js'
 import { cancelAccount, setPayPasswordByCode } from '../../services/account.js'
+import { collectGoods } from '../../services/goods.js'
 import { checkPayPassword, setPayPassword } from '../../services/pay-password.js'
 import { balanceRecords, getUser, invitedUsers, toUserInfo } from '../../services/user.js'
 import vip from './vip.js'
@@ -89,6 +90,13 @@ export default {
       const page = await balanceRecords(ctx, ctx.user._id, data)
       return { rows: page.rows, total: page.total, hasMore: page.hasMore }
     },
+  }),
+
+  /** Idempotent: adding a favourite twice keeps one, removing one that is not there is fine. */
+  collectGoods: route({
+    auth: 'user',
+    input: api.collectGoods,
+    handler: (ctx, data) => collectGoods(ctx.db, ctx.user._id, data.goods_id, data.type === 1, ctx.now),
   }),
 
   ...vip,

@@ -1,6 +1,7 @@
 // Every move of a goods order after placing. Each runs in one transaction: a conditional update of
 // the order's state that must change exactly one row, its event, and the stock and money it moves.
 // Provider refunds are paid after the commit.
+import { recordGoodsOrderRewards, voidOrderRewards } from '../salesman/rewards.js'
 import { isUniqueViolation, type Trx } from '../../db/index.js'
 import * as coupons from '../../db/repos/coupons.js'
 import * as repo from '../../db/repos/goods-orders.js'
@@ -214,6 +215,8 @@ export async function confirmGoodsReceipt(ctx: UserContext, id: string): Promise
       '订单状态已变化，请刷新后重试',
     )
     await repo.appendEvent(trx, row._id, 'my', '买家确认收货', ctx.now)
+    // received: the inviters' rewards of this order are written now
+    await recordGoodsOrderRewards(trx, row._id, ctx.now)
   })
 }
 
@@ -241,7 +244,7 @@ export async function verifyPieces(ctx: BaseContext, row: GoodsOrderRow, num: nu
         [G.delivered],
         { status: G.received, confirm_receive_time: ctx.now, updated_at: ctx.now },
         '订单状态已变化，请刷新后重试',
-      )
+      ).then(() => recordGoodsOrderRewards(trx, row._id, ctx.now))
     else if (!(await repo.moveOrder(trx, row._id, [G.delivered], { updated_at: ctx.now })))
       throw new GoodsOrderError('订单状态已变化，请刷新后重试')
     await repo.appendEvent(trx, row._id, oper, `核销${num}件`, ctx.now)
@@ -401,6 +404,8 @@ export async function agreeGoodsRefund(ctx: BaseContext, row: GoodsOrderRow): Pr
       .execute()
     await mustMove(trx, row, [G.refund_asked], { status: to, refund_time: ctx.now, updated_at: ctx.now }, '订单状态已变化，请刷新后重试')
     await repo.appendEvent(trx, row._id, 'mch', `商家同意退款 ¥${yuan(Number(req.amount))}`, ctx.now)
+    if (to === G.refunded) await voidOrderRewards(trx, 'goods', row._id)
+    else if (to === G.received) await recordGoodsOrderRewards(trx, row._id, ctx.now)
     return owed
   })
 }
@@ -425,6 +430,7 @@ export async function closeGoodsOrder(ctx: BaseContext, row: GoodsOrderRow, reas
   return run(ctx, row._id, async (trx) => {
     const order = await fresh(trx, row._id)
     await mustMove(trx, row, open, { status: G.closed, close_time: ctx.now, updated_at: ctx.now }, '订单状态已变化，请刷新后重试')
+    await voidOrderRewards(trx, 'goods', row._id)
     const lines = await repo.linesOf(trx, [row._id])
     let give = 0
     for (const l of lines) {

@@ -197,6 +197,7 @@ export function priceWith(input: PricingInput, choice: Choice): Priced {
   const needExpress = lines.some((l) => l.goods_type === 0)
   const original = needExpress ? Math.max(0, input.expressFee) : 0
   const level = input.level
+  // free shipping is a benefit of the level, with or without its price discount, measured on what the goods cost after discounts
   const free = level?.is_free_shipping === true && goodsPayable >= Math.max(0, Number(level.free_shipping_min_order_amount) || 0)
   const express = free ? 0 : original
   return {

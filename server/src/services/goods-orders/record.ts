@@ -194,6 +194,7 @@ export async function orderViews(db: Executor, rows: readonly GoodsOrderRow[]) {
   const out = []
   for (const row of rows) {
     const buyer = buyers.find((b) => b._id === row.user_id)
+    // newest first
     const refund = refunds.find((r) => r.order_id === row._id)
     const events = await repo.eventsOf(db, row._id)
     const should = Number(row.should_payment_amount)

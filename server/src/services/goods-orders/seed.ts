@@ -1,46 +1,9 @@
-// Demo data of goods orders: the express fee, a few coupons in the coupon centre, and VIP level
-// rules for a merchant that wants them (the demo merchant has none).
+// Demo data of goods orders: the express fee and a few coupons in the coupon centre.
 import type { SeedStep } from '../../db/seed.js'
 import { newId } from '../../lib/ids.js'
 import type { MerchantSettings } from '../merchant.js'
 
 const DAY = 86_400_000
-
-export const demoVipLevels = [
-  {
-    lv: 1,
-    name: '白银会员',
-    total_recharge_amount: 50000,
-    total_order_amount: 100000,
-    discount: 0.98,
-    is_free_shipping: true,
-    free_shipping_min_order_amount: 19900,
-    integral_ratio: 1,
-    custom_service: [],
-  },
-  {
-    lv: 2,
-    name: '黄金会员',
-    total_recharge_amount: 200000,
-    total_order_amount: 500000,
-    discount: 0.95,
-    is_free_shipping: true,
-    free_shipping_min_order_amount: 9900,
-    integral_ratio: 1.5,
-    custom_service: [{ name: '专属客服', comment: '一对一护理顾问' }],
-  },
-  {
-    lv: 3,
-    name: '钻石会员',
-    total_recharge_amount: 500000,
-    total_order_amount: 1500000,
-    discount: 0.9,
-    is_free_shipping: true,
-    free_shipping_min_order_amount: 0,
-    integral_ratio: 2,
-    custom_service: [{ name: '专属客服', comment: '一对一护理顾问' }],
-  },
-]
 
 /** The merchant's demo settings with the goods order settings. */
 export function withGoodsOrderDemo(settings: MerchantSettings): MerchantSettings {

@@ -1,6 +1,7 @@
 // Booking: the checks a new service order passes and its insert.
 import { isUniqueViolation, type Executor } from '../../db/index.js'
 import { listRestDays } from '../../db/repos/rest-days.js'
+import { appendEvent } from '../../db/repos/service-order-events.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import { AppError, NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
@@ -120,7 +121,13 @@ export async function createServiceOrder(db: Executor, input: BookingInput): Pro
       update_time: input.now,
     }
     try {
-      await serviceOrders.insertOrder(db, row)
+      // the order and the first line of its story, together or not at all
+      const write = async (trx: Executor) => {
+        await serviceOrders.insertOrder(trx, row)
+        await appendEvent(trx, { order_id: row._id, oper_type: 'my', msg: '下单成功，等待付款', time: input.now })
+      }
+      if (db.isTransaction) await write(db)
+      else await db.transaction().execute(write)
       return getOrder(db, row._id)
     } catch (err) {
       if (isUniqueViolation(err) && attempt < 5) continue

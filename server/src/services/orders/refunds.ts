@@ -33,6 +33,19 @@ export async function paidTotal(db: Executor, row: ServiceOrderRow): Promise<num
   return (await sourcesOf(db, row)).reduce((s, p) => s + p.amount, 0)
 }
 
+/** What could still go back, channel by channel, in the order it would: the refund preview. */
+export async function refundPlan(db: Executor, row: ServiceOrderRow): Promise<{ method: string; amount: number }[]> {
+  const out: { method: string; amount: number }[] = []
+  for (const src of await sourcesOf(db, row)) {
+    const left = src.amount - (await refunds.refundedOf(db, row._id, { source: src.source, changeSeq: src.seq }))
+    if (left <= 0) continue
+    const same = out.find((p) => p.method === src.payType)
+    if (same) same.amount += left
+    else out.push({ method: src.payType, amount: left })
+  }
+  return out
+}
+
 /**
  * Pays back `amount` of what the order took; balance refunds are done at once, provider refunds
  * are answered owed for after the commit. `refKey` names the move: with the source's place it

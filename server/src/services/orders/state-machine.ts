@@ -9,6 +9,9 @@ import * as serviceOrders from '../../db/repos/service-orders.js'
 import type { RefundRow, ServiceOrderUpdate } from '../../db/schema.js'
 import { AppError, NotFoundError } from '../../errors.js'
 import { newId } from '../../lib/ids.js'
+import { appendEvent } from '../../db/repos/service-order-events.js'
+import { tellOrderMove } from '../messages.js'
+import { priceText } from '../../../../contract/rules/price.js'
 import { localDateTimeText } from '../time.js'
 import { parseHours } from './booking.js'
 import { ORDER_STATUS as S } from '../../../../contract/rules/order-status.js'
@@ -24,6 +27,7 @@ import {
   type RefundRequest,
 } from './record.js'
 import { paidTotal, refundPaid } from './refunds.js'
+import { recordServiceOrderRewards, voidOrderRewards } from '../salesman/rewards.js'
 
 export interface MoveResult {
   order: OrderRecord
@@ -36,7 +40,17 @@ interface MoveSpec {
   refused: string
   /** extra conditions on the old row, checked again by the UPDATE */
   where?: serviceOrders.OrderGuard
+  /** the line the order's story gets for this move */
+  story: Story
 }
+
+export interface Story {
+  by: 'my' | 'mch' | 'sys'
+  msg: string
+}
+
+const PAY_TYPE_TEXT: Readonly<Record<PayType, string>> = { balance: '余额支付', wxpay: '微信支付', alipay: '支付宝支付' }
+const yuan = (fen: number) => priceText(fen) + '元'
 
 const CHANGED = '订单状态已变化，请刷新后重试'
 
@@ -45,6 +59,11 @@ async function transition(trx: Trx, row: OrderRecord, spec: MoveSpec, set: Servi
   if (!spec.from.includes(row.status)) throw new OrderStateError(spec.refused)
   if (!(await serviceOrders.updateOrderIf(trx, row._id, row.status, spec.where ?? {}, { ...set, update_time: now })))
     throw new OrderStateError(CHANGED)
+  const seq = await appendEvent(trx, { order_id: row._id, oper_type: spec.story.by, msg: spec.story.msg, time: now })
+  await tellOrderMove(trx, row, { ...spec.story, seq }, now)
+  // the inviters' rewards are written when the service is complete, and lapse while locked if the money goes back
+  if (set.status === S.awaiting_evaluation) await recordServiceOrderRewards(trx, row._id, now)
+  else if (set.status === S.closed || set.status === S.refunded) await voidOrderRewards(trx, 'service', row._id)
   return getOrder(trx, row._id)
 }
 
@@ -64,7 +83,12 @@ export async function markPaid(
     return transition(
       trx,
       row,
-      { from: [S.unpaid], refused: notPayableMessage(row), where },
+      {
+        from: [S.unpaid],
+        refused: notPayableMessage(row),
+        where,
+        story: { by: 'my', msg: `已支付 ${yuan(pay.amount)}（${PAY_TYPE_TEXT[pay.payType]}）` },
+      },
       { status: S.awaiting_acceptance, pay_type: pay.payType, pay_time: pay.now, paid_amount: pay.amount, need_payment_amount: 0 },
       pay.now,
     )
@@ -73,7 +97,12 @@ export async function markPaid(
   await transition(
     trx,
     row,
-    { from: [S.in_service], refused: notPayableMessage(row), where: { ...where, user_confirm_msg: null } },
+    {
+      from: [S.in_service],
+      refused: notPayableMessage(row),
+      where: { ...where, user_confirm_msg: null },
+      story: { by: 'my', msg: `已支付服务时长变更费用 ${yuan(pay.amount)}（${PAY_TYPE_TEXT[pay.payType]}）` },
+    },
     { need_payment_amount: 0 },
     pay.now,
   )
@@ -96,7 +125,7 @@ export async function cancelOrder(
     const order = await transition(
       trx,
       row,
-      { from: [S.unpaid], refused },
+      { from: [S.unpaid], refused, story: { by: 'my', msg: cancelStory(args.reason) } },
       {
         status: S.cancelled,
         cancel_time: args.now,
@@ -111,12 +140,21 @@ export async function cancelOrder(
   const order = await transition(
     trx,
     row,
-    { from: [S.awaiting_acceptance], refused },
+    { from: [S.awaiting_acceptance], refused, story: { by: 'my', msg: cancelStory(args.reason) } },
     { status: S.cancelled, cancel_time: args.now, cancel_reason: args.reason ?? '', cancel_content: args.content ?? '' },
     args.now,
   )
   const refunds = await refundPaid(trx, row, await paidTotal(trx, row), `cancel:${row._id}`, args.now)
   return { order, refunds }
+}
+
+function cancelStory(reason: string | undefined): string {
+  return '您已取消订单' + (reason ? `：${reason}` : '')
+}
+
+async function workerName(trx: Trx, workerId: string): Promise<string> {
+  const w = await trx.selectFrom('nursing_workers').select('name').where('_id', '=', workerId).executeTakeFirst()
+  return w?.name ?? ''
 }
 
 /** A worker takes the order: 1 → 2. */
@@ -127,7 +165,11 @@ export async function acceptOrder(trx: Trx, orderId: string, args: { workerId: s
   const order = await transition(
     trx,
     row,
-    { from: [S.awaiting_acceptance], refused: '只有待接单的订单可以接单' },
+    {
+      from: [S.awaiting_acceptance],
+      refused: '只有待接单的订单可以接单',
+      story: { by: 'mch', msg: `师傅${await workerName(trx, args.workerId)}已接单` },
+    },
     { status: S.accepted, nursing_worker_id: args.workerId, accept_time: args.now },
     args.now,
   )
@@ -140,7 +182,7 @@ export async function beginService(trx: Trx, orderId: string, args: { now: numbe
   const order = await transition(
     trx,
     row,
-    { from: [S.accepted], refused: '只有已接单的订单可以开始服务' },
+    { from: [S.accepted], refused: '只有已接单的订单可以开始服务', story: { by: 'mch', msg: '师傅已上门，服务开始' } },
     { status: S.in_service, service_begin_time: args.now },
     args.now,
   )
@@ -166,6 +208,7 @@ export async function workerFinish(trx: Trx, orderId: string, args: { message?: 
       from: [S.in_service],
       refused: confirmRefusal(row),
       where: { nursing_worker_msg: null, user_confirm_msg: row.user_confirm_msg, need_payment_amount: Number(row.need_payment_amount) },
+      story: { by: 'mch', msg: '师傅确认服务完成' },
     },
     {
       nursing_worker_msg: args.message || '师傅已确认服务完成',
@@ -194,6 +237,7 @@ export async function customerConfirm(
       from: [S.in_service],
       refused: confirmRefusal(row),
       where: { user_confirm_msg: null, nursing_worker_msg: row.nursing_worker_msg, need_payment_amount: Number(row.need_payment_amount) },
+      story: { by: 'my', msg: '您已确认服务完成' },
     },
     {
       user_confirm_msg: args.message || '用户已确认服务完成',
@@ -223,8 +267,13 @@ export async function requestRefund(
   }
   const spec: MoveSpec =
     args.type === '1'
-      ? { from: [S.accepted], refused: '只有已接单的订单可以申请退款' }
-      : { from: [S.in_service], refused: '只有服务中的订单可以终止服务', where: { nursing_worker_msg: null, user_confirm_msg: null } }
+      ? { from: [S.accepted], refused: '只有已接单的订单可以申请退款', story: { by: 'my', msg: `申请退款：${args.reason}` } }
+      : {
+          from: [S.in_service],
+          refused: '只有服务中的订单可以终止服务',
+          where: { nursing_worker_msg: null, user_confirm_msg: null },
+          story: { by: 'my', msg: `申请终止服务：${args.reason}` },
+        }
   if (args.type === '2' && row.status === S.in_service && (row.nursing_worker_msg || row.user_confirm_msg))
     throw new OrderStateError('服务已确认完成，无法终止')
   const order = await transition(trx, row, spec, { status: S.refund_pending, refund_info: JSON.stringify(request) }, args.now)
@@ -240,7 +289,7 @@ export async function agreeRefund(trx: Trx, orderId: string, args: { amount?: nu
   const order = await transition(
     trx,
     row,
-    { from: [S.refund_pending], refused: '没有待处理的退款申请' },
+    { from: [S.refund_pending], refused: '没有待处理的退款申请', story: { by: 'mch', msg: `已同意退款，退回 ${yuan(amount)}` } },
     // an order change still unpaid is owed no more once the order is refunded
     {
       status: S.refunded,
@@ -261,7 +310,7 @@ export async function refuseRefund(trx: Trx, orderId: string, args: { now: numbe
   const order = await transition(
     trx,
     row,
-    { from: [S.refund_pending], refused: '没有待处理的退款申请' },
+    { from: [S.refund_pending], refused: '没有待处理的退款申请', story: { by: 'mch', msg: '退款申请未获同意，订单继续' } },
     { status: back, refund_info: JSON.stringify({ ...request, result: 'refused', decided_time: args.now }) },
     args.now,
   )
@@ -289,6 +338,10 @@ export async function changeDuration(trx: Trx, orderId: string, args: { hours: n
       from: [S.in_service],
       refused: '只有服务中的订单可以修改时长',
       where: { user_confirm_msg: null, nursing_worker_msg: null, need_payment_amount: Number(row.need_payment_amount) },
+      story: {
+        by: 'mch',
+        msg: `服务时长改为${hours}小时` + (diff > 0 ? `，需补 ${yuan(diff)}` : diff < 0 ? `，退回 ${yuan(-diff)}` : ''),
+      },
     },
     { need_payment_amount: diff > 0 ? diff : 0 },
     args.now,
@@ -323,7 +376,7 @@ export async function evaluateOrder(trx: Trx, orderId: string, args: { userId?: 
   const order = await transition(
     trx,
     row,
-    { from: [S.awaiting_evaluation], refused },
+    { from: [S.awaiting_evaluation], refused, story: { by: 'my', msg: '您已评价，订单完成' } },
     { status: S.finished, finish_time: args.now },
     args.now,
   )
@@ -337,7 +390,7 @@ export async function closeOrder(trx: Trx, orderId: string, args: { reason?: str
   const order = await transition(
     trx,
     row,
-    { from: open, refused: '订单已结束，无法关闭' },
+    { from: open, refused: '订单已结束，无法关闭', story: { by: 'mch', msg: '订单已关闭' + (args.reason ? `：${args.reason}` : '') } },
     { status: S.closed, close_reason: args.reason ?? '', need_payment_amount: 0 },
     args.now,
   )

@@ -8,6 +8,7 @@ import * as payments from '../../db/repos/payments.js'
 import * as refunds from '../../db/repos/refunds.js'
 import * as serviceOrders from '../../db/repos/service-orders.js'
 import { commentOfOrder } from '../../db/repos/service-comments.js'
+import { eventsOf } from '../../db/repos/service-order-events.js'
 import { projectBrief } from '../../db/repos/service-projects.js'
 import type { ServiceOrderRow } from '../../db/schema.js'
 import { pageFlat, type FlatPage } from '../paging.js'
@@ -134,7 +135,31 @@ export async function orderDetail(db: Executor, row: OrderRecord, timeZone: stri
     service_cate_info: snapshot.service_cate ?? {},
     ...(await workerOf(db, row, files)),
     refund_info: refundRequest(row) ?? {},
+    timeline: await storyOf(db, row._id, timeZone),
+    refund_list: await refundsShown(db, row._id, timeZone),
   }
+}
+
+/** Every move of the order with its time, oldest first. */
+async function storyOf(db: Executor, orderId: string, timeZone: string) {
+  return (await eventsOf(db, orderId)).map((e) => ({
+    oper_type: e.oper_type,
+    msg: e.msg,
+    time: Number(e.time),
+    time_str: localDateTimeText(Number(e.time), timeZone),
+  }))
+}
+
+/** Each refund of the order: how much, back to which channel, whether it has arrived. */
+async function refundsShown(db: Executor, orderId: string, timeZone: string) {
+  return (await refunds.orderRefunds(db, orderId)).map((r) => ({
+    amount: Number(r.amount),
+    method: r.method,
+    status: r.status,
+    time: Number(r.created_at),
+    time_str: localDateTimeText(Number(r.created_at), timeZone),
+    ...(r.done_at ? { done_time_str: localDateTimeText(Number(r.done_at), timeZone) } : {}),
+  }))
 }
 
 function storedList(text: string): string[] {

@@ -69,6 +69,8 @@ describe('the edit form checks', () => {
       address: '请输入详情地址',
     })
     expect(formErrors(filled({ mobile: 'abc' }))).toEqual({ mobile: '手机号格式错误' })
+    // a picked place without a district would only be refused by the server
+    expect(formErrors(filled({}, { area: undefined }))).toEqual({ region: '请选择省/市/区' })
     expect(formErrors(filled())).toEqual({})
   })
 
@@ -229,6 +231,22 @@ describe('screens', () => {
       expect(cards(page.wrapper)).toEqual(['李n', '李a', '新名'])
       expect(page.wrapper.findAll('.van-tag')).toHaveLength(1)
     })
+
+    it('a default turned off on the edit screen reloads the list, which shows the default the server moved', async () => {
+      const page = mountPage(ListPage, { route: 'pages/user/address/list' })
+      await flushPromises()
+      await page.wrapper.findAll('[data-test="edit"]')[0].trigger('click')
+      await flushPromises()
+      env.server.on('client/address.getList', () => ({
+        rows: [address('b', { is_default: true }), address('a')],
+        hasMore: false,
+        total: 2,
+      }))
+      env.nav.lastOpened()!.emit('update', address('a', { is_default: false }))
+      await flushPromises()
+      expect(env.server.callsOf('client/address.getList')).toHaveLength(2)
+      expect(page.wrapper.findAll('.address-card').map((c) => c.find('.van-tag').exists())).toEqual([true, false])
+    })
   })
 
   describe('address edit', () => {
@@ -280,6 +298,17 @@ describe('screens', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(added).toEqual([address('new', { is_default: false })])
       expect(env.nav.back).toEqual([1])
+    })
+
+    it('tapping a label works its field: 所在地区 opens the place chooser, 设为默认地址 flips the switch', async () => {
+      const page = mountPage(EditPage, { route: 'pages/user/address/edit' })
+      ;(page.wrapper.find('[data-test="position-label"]').element as HTMLElement).click()
+      await flushPromises()
+      expect((page.wrapper.find('[data-test="map-location"] input').element as HTMLInputElement).value).toBe('浙江省人民医院')
+      const on = () => page.wrapper.find('[data-test="default"] [role="switch"]').attributes('aria-checked')
+      expect(on()).toBe('false')
+      await page.wrapper.find('[data-test="default-label"]').trigger('click')
+      expect(on()).toBe('true')
     })
 
     it('updates the record handed over, sending every field it had', async () => {

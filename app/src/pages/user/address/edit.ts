@@ -41,7 +41,7 @@ export function formFrom(base: EditForm, record: Partial<Address> | null | undef
   return out
 }
 
-export type FieldKey = 'name' | 'mobile' | 'position' | 'address'
+export type FieldKey = 'name' | 'mobile' | 'position' | 'region' | 'address'
 export type Trigger = 'change' | 'blur' | 'save'
 
 interface Rule {
@@ -64,6 +64,13 @@ export const RULES: readonly Rule[] = [
     on: ALWAYS,
     fails: (f) => typeof f.position?.latitude !== 'number' || !Number.isFinite(f.position.latitude),
     message: '请选择所在地区',
+  },
+  // the server needs all three regions; a picked place whose text named no district leaves them to the region picker
+  {
+    field: 'region',
+    on: ['save'],
+    fails: (f) => typeof f.position?.latitude === 'number' && regionText(f.position).split(' ').length < 3,
+    message: '请选择省/市/区',
   },
   { field: 'address', on: ALWAYS, fails: (f) => blank(f.position?.address), message: '请输入详情地址' },
 ]
