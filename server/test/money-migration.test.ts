@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { migrateToLatest, openDatabase, type DB } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { seedDatabase, seedSteps } from '../src/db/seed.js'
+import { seedDatabase } from '../src/db/seed.js'
 import { ledgerSum } from '../src/services/ledger.js'
 import { ADMIN_TOKEN, DEMO, makePgDatabase } from './helper.js'
 
@@ -243,15 +243,7 @@ async function oldDatabase() {
   const pg = await makePgDatabase()
   const old = openDatabase(pg ? { kind: 'pg', url: pg.url } : { kind: 'sqlite', filename: ':memory:' })
   await upTo0006(old)
-  // the demo data of that release: later steps write tables it did not have
-  const oldSteps = ['merchant', 'demo customer', 'catalogue and content', 'demo address', 'demo nursing workers']
-  await seedDatabase(
-    old,
-    testConfig(),
-    undefined,
-    T0,
-    seedSteps.filter((s) => oldSteps.includes(s.name)),
-  )
+  await seedDatabase(old, testConfig(), undefined, T0)
   await writeOldRows(old as Kysely<any>)
   return { db: old, pg }
 }

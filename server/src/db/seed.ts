@@ -211,6 +211,8 @@ const demoWorkersStep: SeedStep = {
 const demoServiceStaffStep: SeedStep = {
   name: 'demo service staff',
   async run({ db, now }) {
+    // a database of an older release being seeded before its migration has no staff table yet
+    if (!(await db.introspection.getTables()).some((t) => t.name === 'service_staff')) return
     await addServiceStaff(db, demoServiceStaff, now)
   },
 }
@@ -228,17 +230,11 @@ export const seedSteps: SeedStep[] = [
 ]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */
-export async function seedDatabase(
-  db: DB,
-  config: Config,
-  log?: FastifyBaseLogger,
-  now = Date.now(),
-  steps: readonly SeedStep[] = seedSteps,
-): Promise<boolean> {
+export async function seedDatabase(db: DB, config: Config, log?: FastifyBaseLogger, now = Date.now()): Promise<boolean> {
   if (config.seed !== 'demo') return false
   const anyUser = await db.selectFrom('users').select('_id').limit(1).executeTakeFirst()
   if (anyUser) return false
-  for (const step of steps) {
+  for (const step of seedSteps) {
     await step.run({ db, config, now })
     log?.debug({ step: step.name }, 'seeded')
   }
