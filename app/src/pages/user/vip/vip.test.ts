@@ -165,10 +165,12 @@ describe('VIP screen', () => {
     const button = w.find('[data-vip-bottom] button')
     expect(button.text()).toBe('立即领取 白银会员')
 
+    // a second tap while the first is under way sends nothing more
+    await button.trigger('click')
     await button.trigger('click')
     await flushPromises()
     expect(claimed).toBe(true)
-    expect(env.server.callsOf('client/user.receiveVip')[0].data).toEqual({ lv: 1 })
+    expect(env.server.callsOf('client/user.receiveVip').map((c) => c.data)).toEqual([{ lv: 1 }])
     expect(env.ui.log).toContainEqual({ kind: 'loading', text: '请求中...' })
     expect(env.ui.log).toContainEqual({ kind: 'toast', text: '升级成功' })
     expect(env.server.callsOf('client/user.getMyVipInfo')).toHaveLength(2)
