@@ -83,8 +83,4 @@ export const contract: ReadonlyMap<string, RouteEntry> = new Map([...flatten(cli
  * Routes the app calls that the server does not answer yet: the goods mall, goods orders, VIP
  * and the salesman centre. Their entries describe what the app expects.
  */
-export const PENDING_ROUTES: readonly ClientRouteName[] = [
-  'client/user.getMyVipInfo',
-  'client/user.receiveVip',
-  'client/salesman.getServiceStaffList',
-]
+export const PENDING_ROUTES: readonly ClientRouteName[] = []

@@ -28,7 +28,7 @@ describe('POST /router envelope', () => {
       order_refund: { status: expect.any(Number) },
       // the demo merchant has distribution levels from level 0 up
       fx: { level_rule: expect.arrayContaining([expect.objectContaining({ lv: 0, name: expect.any(String) })]) },
-      vip_level_rule: [],
+      vip_level_rule: expect.arrayContaining([expect.objectContaining({ lv: 1, name: expect.any(String) })]),
     })
   })
 

@@ -54,13 +54,24 @@ export default {
   getMyVipInfo: entry(
     z.object({}),
     z.object({
-      userInfo: r.userInfo.partial().extend({ vip_lv: z.number().optional() }),
+      userInfo: r.userInfo,
+      /** fen: goods orders confirmed as received, less refunds */
       sumReceiptAmount: z.number(),
+      /** fen: goods orders paid and not yet confirmed as received */
       sumNotReceiptAmount: z.number(),
-      mchInfo: r.mchInfo.optional(),
+      mchInfo: r.stored(r.mchInfo).optional(),
     }),
   ),
-  receiveVip: entry(z.object({ lv: z.number() }), r.none),
+  receiveVip: entry(
+    z.object({
+      lv: z
+        .number({ error: '请选择要领取的会员等级' })
+        .int('请选择要领取的会员等级')
+        .min(1, '请选择要领取的会员等级')
+        .max(1000, '该会员等级不存在'),
+    }),
+    r.none,
+  ),
   /** the coupon centre: coupons on offer now, with what the caller holds of each */
   getMallCouponList: entry(tableQuery, r.table(r.mallCoupon)),
   /** takes one coupon of the coupon centre */

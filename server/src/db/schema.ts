@@ -879,6 +879,19 @@ export interface Database {
   points_ledger: PointsLedgerTable
   goods_refunds: GoodsRefundsTable
   goods_order_requests: GoodsOrderRequestsTable
+  service_staff: ServiceStaffTable
+}
+
+/** Users listed in the service centre, with the contact data shown there. */
+export interface ServiceStaffTable {
+  user_id: string
+  mobile: Generated<string>
+  weixin_no: Generated<string>
+  weixin_qrcode: Generated<string>
+  introduction: Generated<string>
+  /** 1 listed, 0 hidden */
+  status: Generated<number>
+  _add_time: number
 }
 
 export type ServiceOrderEventRow = Selectable<ServiceOrderEventsTable>

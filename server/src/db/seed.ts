@@ -9,6 +9,8 @@ import { saveAddress } from '../services/address.js'
 import { merchantSettings, saveMerchantSettings } from '../services/merchant.js'
 import { DEMO_FX } from '../services/salesman/demo.js'
 import { goodsOrderSeedStep, withGoodsOrderDemo } from '../services/goods-orders/seed.js'
+import { addServiceStaff, demoServiceStaff } from '../services/service-staff.js'
+import { demoVipLevelRules } from '../services/vip.js'
 import { newId } from '../lib/ids.js'
 import * as content from './seed-content.js'
 import { goodsSeedStep } from './seed-goods.js'
@@ -37,7 +39,7 @@ export interface SeedStep {
 const merchantStep: SeedStep = {
   name: 'merchant',
   async run({ db, now }) {
-    await saveMerchantSettings(db, withGoodsOrderDemo({ ...merchantSettings, fx: DEMO_FX }), now)
+    await saveMerchantSettings(db, withGoodsOrderDemo({ ...merchantSettings, fx: DEMO_FX, vip_level_rule: demoVipLevelRules }), now)
   },
 }
 
@@ -206,6 +208,15 @@ const demoWorkersStep: SeedStep = {
   },
 }
 
+const demoServiceStaffStep: SeedStep = {
+  name: 'demo service staff',
+  async run({ db, now }) {
+    // a database of an older release being seeded before its migration has no staff table yet
+    if (!(await db.introspection.getTables()).some((t) => t.name === 'service_staff')) return
+    await addServiceStaff(db, demoServiceStaff, now)
+  },
+}
+
 /** Later content (catalogue, dictionary, …) adds its steps here. */
 export const seedSteps: SeedStep[] = [
   merchantStep,
@@ -215,6 +226,7 @@ export const seedSteps: SeedStep[] = [
   demoWorkersStep,
   goodsSeedStep,
   goodsOrderSeedStep,
+  demoServiceStaffStep,
 ]
 
 /** Seeds only with LINDAVO_SEED=demo and only a database that has no users yet. Answers whether it seeded. */

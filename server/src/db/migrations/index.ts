@@ -14,6 +14,7 @@ import * as m0011 from './0011_quotas.js'
 import * as m0012 from './0012_sign_in_limits.js'
 import * as m0013 from './0013_goods.js'
 import * as m0014 from './0014_goods_orders.js'
+import * as m0015 from './0015_service_staff.js'
 import * as m0016 from './0016_salesman.js'
 import * as m0017 from './0017_goods_indexes.js'
 import * as m0018 from './0018_auto_withdrawal.js'
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0012_sign_in_limits': m0012,
   '0013_goods': m0013,
   '0014_goods_orders': m0014,
+  '0015_service_staff': m0015,
   '0016_salesman': m0016,
   '0017_goods_indexes': m0017,
   '0018_auto_withdrawal': m0018,

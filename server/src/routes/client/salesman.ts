@@ -6,6 +6,7 @@ import * as salesman from '../../services/salesman/index.js'
 import * as wallet from '../../services/wallet.js'
 import { getUser, toUserInfo } from '../../services/user.js'
 import { getMerchantSettings } from '../../services/merchant.js'
+import serviceStaff from './service-staff.js'
 
 export default {
   /** Binds the caller to an inviter once; an existing inviter is never replaced. */
@@ -173,4 +174,6 @@ export default {
       return { msg: await salesman.upgradeTo(ctx.db, ctx.user._id, data.lv, ctx.now) }
     },
   }),
+
+  ...serviceStaff,
 }

@@ -5,6 +5,7 @@ import { cancelAccount, setPayPasswordByCode } from '../../services/account.js'
 import { collectGoods } from '../../services/goods.js'
 import { checkPayPassword, setPayPassword } from '../../services/pay-password.js'
 import { balanceRecords, getUser, invitedUsers, toUserInfo } from '../../services/user.js'
+import vip from './vip.js'
 
 function samePayPasswords(data: { pay_password: string; confirm_pay_password: string }) {
   if (data.pay_password !== data.confirm_pay_password) throw new AppError('两次密码必须相同!')
@@ -97,4 +98,6 @@ export default {
     input: api.collectGoods,
     handler: (ctx, data) => collectGoods(ctx.db, ctx.user._id, data.goods_id, data.type === 1, ctx.now),
   }),
+
+  ...vip,
 }
