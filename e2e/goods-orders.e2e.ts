@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkA11y, DEMO_MOBILE, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, signInWithPayPassword, startEnv, topScreen, type Env } from './harness'
 
 const PAY_PASSWORD = '246813'
 
@@ -105,21 +105,7 @@ const longState = () => pay().locator('[data-test=long-state]').innerText()
 
 beforeAll(async () => {
   env = await startEnv()
-  await env.page.goto(env.baseUrl + '/#/pages/login/login')
-  await loginThroughUi(env.page)
-  for (let i = 0; i < 100 && !token; i++) {
-    await env.page.waitForTimeout(100)
-    token = await env.page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').$user?.token ?? '')
-  }
-  if (!token) throw new Error('the login did not finish')
-  await call('user/auth.sendSmsCode', { mobile: DEMO_MOBILE, type: 'validate_pay_password' })
-  const sms = (await (await fetch(`${env.baseUrl}/dev/sms?mobile=${DEMO_MOBILE}&type=validate_pay_password`)).json()) as { code: string }
-  await call('client/user.set_pay_password', {
-    mobile: DEMO_MOBILE,
-    code: sms.code,
-    pay_password: PAY_PASSWORD,
-    confirm_pay_password: PAY_PASSWORD,
-  })
+  token = await signInWithPayPassword(env, PAY_PASSWORD)
 }, 120_000)
 
 afterAll(async () => {

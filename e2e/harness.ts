@@ -158,6 +158,31 @@ export async function loginThroughUi(page: Page, account = DEMO_MOBILE, password
   await screen.getByRole('button', { name: '登 录' }).click()
 }
 
+/**
+ * Signs the demo customer in through the login screen, waits for the stored token and gives the
+ * account a pay password with the dev SMS code. Answers the token for calls made beside the UI.
+ */
+export async function signInWithPayPassword(env: Env, payPassword: string): Promise<string> {
+  await env.page.goto(env.baseUrl + '/#/pages/login/login')
+  await loginThroughUi(env.page)
+  let token = ''
+  for (let i = 0; i < 100 && !token; i++) {
+    await env.page.waitForTimeout(100)
+    token = await env.page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').$user?.token ?? '')
+  }
+  if (!token) throw new Error('the login did not finish')
+  const sent = await env.router('user/auth.sendSmsCode', { mobile: DEMO_MOBILE, type: 'validate_pay_password' }, token)
+  if (sent.code !== 0) throw new Error(`sendSmsCode: ${String(sent.msg)}`)
+  const sms = (await (await fetch(`${env.baseUrl}/dev/sms?mobile=${DEMO_MOBILE}&type=validate_pay_password`)).json()) as { code: string }
+  const set = await env.router(
+    'client/user.set_pay_password',
+    { mobile: DEMO_MOBILE, code: sms.code, pay_password: payPassword, confirm_pay_password: payPassword },
+    token,
+  )
+  if (set.code !== 0) throw new Error(`set_pay_password: ${String(set.msg)}`)
+  return token
+}
+
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.lv-page:visible').last()
