@@ -7,11 +7,13 @@ import adminGoodsOrder from './routes/admin/goodsOrder.js'
 import adminNursingWorker from './routes/admin/nursingWorker.js'
 import adminOrder from './routes/admin/order.js'
 import adminSalesman from './routes/admin/salesman.js'
+import adminServiceStaff from './routes/admin/serviceStaff.js'
 import adminUser from './routes/admin/user.js'
 import adminWithdrawal from './routes/admin/withdrawal.js'
 import address from './routes/client/address.js'
 import banner from './routes/client/banner.js'
 import dictData from './routes/client/dictData.js'
+import fx from './routes/client/fx.js'
 import geo from './routes/client/geo.js'
 import message from './routes/client/message.js'
 import nursingWorker from './routes/client/nursingWorker.js'
@@ -30,6 +32,7 @@ export const clientGroups = {
   'client/order': order,
   'client/user': user,
   'client/salesman': salesman,
+  'client/fx': fx,
   'user/auth': auth,
   'client/banner': banner,
   'client/dictData': dictData,
@@ -49,6 +52,7 @@ export const adminGroups = {
   'admin/salesman': adminSalesman,
   'admin/goods': adminGoods,
   'admin/goodsOrder': adminGoodsOrder,
+  'admin/serviceStaff': adminServiceStaff,
 } as const
 
 type Groups = Record<string, RouteGroupContract>

@@ -3,6 +3,7 @@ import type { RouteGroup } from '../route.js'
 import address from './client/address.js'
 import banner from './client/banner.js'
 import dictData from './client/dictData.js'
+import fx from './client/fx.js'
 import geo from './client/geo.js'
 import message from './client/message.js'
 import nursingWorker from './client/nursingWorker.js'
@@ -19,6 +20,7 @@ export const clientGroups: Record<string, RouteGroup> = {
   'client/order': order,
   'client/user': { ...user, ...userGoods },
   'client/salesman': salesman,
+  'client/fx': fx,
   'user/auth': auth,
   'client/banner': banner,
   'client/dictData': dictData,

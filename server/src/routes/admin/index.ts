@@ -5,6 +5,7 @@ import goodsOrder from './goodsOrder.js'
 import nursingWorker from './nursingWorker.js'
 import order from './order.js'
 import salesman from './salesman.js'
+import serviceStaff from './serviceStaff.js'
 import user from './user.js'
 import withdrawal from './withdrawal.js'
 
@@ -16,4 +17,5 @@ export const adminGroups: Record<string, RouteGroup> = {
   'admin/salesman': salesman,
   'admin/goods': goods,
   'admin/goodsOrder': goodsOrder,
+  'admin/serviceStaff': serviceStaff,
 }
