@@ -184,8 +184,15 @@ describe('rewards', () => {
     expect(await fx('getRewardInfo', { _id: 'r3' }, u.me!)).toMatchObject({ code: -1, msg: '订单不存在' })
   })
 
-  it('sums the account: locked, unlocked, void', async () => {
-    expect(await fx('getAccount', {}, u.me!)).toMatchObject({ code: 0, account_reward: { allow: 0, lock: 300 }, void_amount: 200 })
+  it('sums the account and the performance: void rewards count for neither', async () => {
+    expect(await fx('getAccount', {}, u.me!)).toMatchObject({
+      code: 0,
+      account_reward: { allow: 0, lock: 300 },
+      void_amount: 200,
+      order_amount: 5000,
+      order_count: 1,
+      fans_count: { direct: 2, indirect: 1 },
+    })
   })
 })
 

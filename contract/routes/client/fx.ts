@@ -71,6 +71,10 @@ export default {
       account_reward: z.object({ allow: z.number(), lock: z.number() }),
       void_amount: z.number(),
       balance: z.number(),
+      /** paid amounts of the orders that rewarded me, void ones left out */
+      order_amount: z.number(),
+      order_count: z.number(),
+      fans_count: z.object({ direct: z.number(), indirect: z.number() }),
     }),
   ),
   /** filters: status "=" and order_kind "="; sort _add_time */

@@ -275,17 +275,33 @@ async function orderSummary(db: DB, kind: string, id: string) {
   }
 }
 
-/** The reward account and the balance the unlocked rewards went to. */
+/** The reward account, the balance the unlocked rewards went to, and the sums of my performance. */
 export async function rewardWallet(db: DB, me: string) {
   await requireSalesman(db, me)
   const [account, user] = await Promise.all([rewardAccount(db, me), getUser(db, me)])
-  const voided = await db
+  const sums = await db
     .selectFrom('fx_rewards')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(sql`case when status = 2 then amount else 0 end`), sql<number>`0`).as('voided'),
+      eb.fn.coalesce(eb.fn.sum<number>(sql`case when status <> 2 then base_amount else 0 end`), sql<number>`0`).as('order_amount'),
+      eb.fn.coalesce(eb.fn.sum<number>(sql`case when status <> 2 then 1 else 0 end`), sql<number>`0`).as('order_count'),
+    ])
     .where('user_id', '=', me)
-    .where('status', '=', 2)
     .executeTakeFirstOrThrow()
-  return { account_reward: account, void_amount: Number(voided.total), balance: Number(user.balance) }
+  const fans = await fansQuery(db, me)
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(sql`case when users.inviter_id = ${me} then 1 else 0 end`), sql<number>`0`).as('direct'),
+      eb.fn.countAll<number>().as('all'),
+    ])
+    .executeTakeFirstOrThrow()
+  return {
+    account_reward: account,
+    void_amount: Number(sums.voided),
+    balance: Number(user.balance),
+    order_amount: Number(sums.order_amount),
+    order_count: Number(sums.order_count),
+    fans_count: { direct: Number(fans.direct), indirect: Number(fans.all) - Number(fans.direct) },
+  }
 }
 
 // ---- my fans' orders ----
