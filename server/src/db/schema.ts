@@ -880,6 +880,24 @@ export interface Database {
   goods_refunds: GoodsRefundsTable
   goods_order_requests: GoodsOrderRequestsTable
   service_staff: ServiceStaffTable
+  goods_comments: GoodsCommentsTable
+}
+
+/** One per goods order line (UNIQUE line_id). images: JSON array of upload addresses. */
+export interface GoodsCommentsTable {
+  _id: string
+  order_id: string
+  line_id: string
+  goods_id: string
+  sku_name: Generated<string>
+  user_id: string
+  star: number
+  content: Generated<string>
+  images: Generated<string>
+  /** 1 hidden by the merchant: kept, not listed */
+  is_hidden: Generated<number>
+  hidden_at: Generated<number | null>
+  _add_time: number
 }
 
 /** Users listed in the service centre, with the contact data shown there. */
