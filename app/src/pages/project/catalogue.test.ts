@@ -9,6 +9,8 @@ import { orderConfirmUrl, withFullWidthPictures } from './detail'
 import DetailPage from './detail.vue'
 import { projectListParams } from './projectList'
 import ListPage from './projectList.vue'
+// the city chooser loads on its first open: in the module cache already, a flush shows it
+import '../../components/project/CityPicker.vue'
 
 const FULL = 'img style="width: 100%; height: auto" '
 
@@ -114,6 +116,8 @@ describe('catalogue screens', () => {
       const choose = page.wrapper.find('[data-test="choose-city"]')
       expect(choose.text()).toBe('选择城市')
       await choose.trigger('click')
+      // the chooser loads on its first open
+      await flushPromises()
       await page.wrapper.find('.van-picker__confirm').trigger('click')
       await flushPromises()
       expect(page.wrapper.text()).not.toContain('获取定位信息失败')
