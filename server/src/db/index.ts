@@ -7,7 +7,10 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
   type KyselyConfig,
+  type QueryCompiler,
   type MigrationResultSet,
   type SqliteDatabase,
   type SqliteStatement,
@@ -68,6 +71,77 @@ export function cachingStatements(
   }
 }
 
+/**
+ * The one SQLite connection, handed to its askers in turn. Kysely's own lock wakes every waiter at
+ * each release and all but one go back to sleep: under twenty parallel requests that costs a
+ * write, which holds the connection for several statements, about half its time.
+ */
+export class QueuedConnectionDriver implements Driver {
+  readonly #inner: Driver
+  readonly #waiting: (() => void)[] = []
+  #held = false
+
+  constructor(inner: Driver) {
+    this.#inner = inner
+  }
+
+  get waiting(): number {
+    return this.#waiting.length
+  }
+
+  init(): Promise<void> {
+    return this.#inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // a release hands the connection straight to the first waiter, so it stays held meanwhile
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    else this.#held = true
+    return this.#inner.acquireConnection()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.#inner.releaseConnection(connection)
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
+  }
+
+  beginTransaction(...args: Parameters<Driver['beginTransaction']>): Promise<void> {
+    return this.#inner.beginTransaction(...args)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#inner.rollbackTransaction(connection)
+  }
+
+  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.#inner.savepoint!(connection, name, compile)
+  }
+
+  rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.#inner.rollbackToSavepoint!(connection, name, compile)
+  }
+
+  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.#inner.releaseSavepoint!(connection, name, compile)
+  }
+
+  destroy(): Promise<void> {
+    return this.#inner.destroy()
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new QueuedConnectionDriver(super.createDriver())
+  }
+}
+
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DB {
   if (target.kind === 'pg') {
     // ms timestamps and fen sums are bigint: read them as numbers (safe far beyond any real value)
@@ -82,7 +156,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   if (target.filename !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log: options.log })
+  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingStatements(sqlite) }), log: options.log })
 }
 
 export async function migrateToLatest(db: DB): Promise<MigrationResultSet> {
