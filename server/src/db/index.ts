@@ -42,8 +42,9 @@ export const STATEMENT_CACHE_SIZE = 500
 export function cachingStatements(
   sqlite: SQLite.Database,
   max = STATEMENT_CACHE_SIZE,
+  onExecute?: (text: string) => ((text: string) => void) | undefined,
 ): SqliteDatabase & { readonly cachedStatements: number } {
-  const cache = new Map<string, SqliteStatement>()
+  const cache = new Map<string, { statement: SqliteStatement; before?: (text: string) => void }>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -55,20 +56,38 @@ export function cachingStatements(
       cache.clear()
       sqlite.close()
     },
+    // Kysely prepares right before it runs, so this sees every statement it sends
     prepare(text: string): SqliteStatement {
       const hit = cache.get(text)
       if (hit) {
         // least recently used first: a hit moves to the end
         cache.delete(text)
         cache.set(text, hit)
-        return hit
+        hit.before?.(text)
+        return hit.statement
       }
-      const statement = sqlite.prepare(text)
+      const entry = { statement: sqlite.prepare(text), before: onExecute?.(text) }
       if (cache.size >= max) cache.delete(cache.keys().next().value!)
-      cache.set(text, statement)
-      return statement
+      cache.set(text, entry)
+      entry.before?.(text)
+      return entry.statement
     },
   }
+}
+
+/** A statement that may change who is signed in or what their account holds. */
+const SIGN_IN_TABLES = /\b(?:users|sessions)\b/i
+export const maySignInChange = (text: string): boolean => !/^\s*select\b/i.test(text) && SIGN_IN_TABLES.test(text)
+
+const signInVersions = new WeakMap<object, () => string>()
+
+/**
+ * A value that changes whenever the users or sessions of this database may have changed: by a
+ * statement of this process, or by a commit of another connection. Undefined where that cannot
+ * be told (PostgreSQL): there nothing read from those tables may be kept.
+ */
+export function signInVersion(db: Executor): (() => string) | undefined {
+  return signInVersions.get(db)
 }
 
 /**
@@ -153,10 +172,20 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   }
   if (target.filename !== ':memory:') mkdirSync(dirname(target.filename), { recursive: true })
   const sqlite = new SQLite(target.filename)
-  if (target.filename !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (target.filename !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    // in WAL a commit is atomic without its own sync; a power cut may lose the last ones, never half of one
+    sqlite.pragma('synchronous = NORMAL')
+  }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingStatements(sqlite) }), log: options.log })
+  let writes = 0
+  const countWrite = () => void writes++
+  const database = cachingStatements(sqlite, STATEMENT_CACHE_SIZE, (text) => (maySignInChange(text) ? countWrite : undefined))
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }), log: options.log })
+  const otherConnections = sqlite.prepare('PRAGMA data_version').pluck()
+  signInVersions.set(db, () => `${writes}:${String(otherConnections.get())}`)
+  return db
 }
 
 export async function migrateToLatest(db: DB): Promise<MigrationResultSet> {
