@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { screenTestEnv } from '../../api/testing'
 import { projectPriceText } from '../../components/project/catalogue'
+import { setPictureSizeReader } from '../../components/rich-text/rich-text'
 import { fakeLocation, setLocationProvider, type FakeLocation } from '../../platform/location'
 import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
@@ -79,9 +80,12 @@ describe('catalogue screens', () => {
   beforeEach(() => {
     phone = fakeLocation()
     setLocationProvider(phone.provider)
+    // no picture loads in this DOM: their sizes are not waited for
+    setPictureSizeReader(async () => null)
   })
   afterEach(() => {
     setLocationProvider()
+    setPictureSizeReader()
   })
 
   describe('project list', () => {
