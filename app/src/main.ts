@@ -21,5 +21,13 @@ app.mount('#app')
 // back from a cashier the browser steps back to where the payment left; if not, start here
 void stepBackFromCashier().then(() => appNavigator.start())
 launch(launchQuery()).catch((err: unknown) => console.error('launch failed', err))
-// not needed for the first screen, but wanted at the first tap
-window.addEventListener('load', () => setTimeout(preloadToasts, 0), { once: true })
+// not needed for the first screen, but wanted soon after
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      preloadToasts()
+      void import('./components/paged-list/empty-state')
+    }, 0),
+  { once: true },
+)

@@ -12,6 +12,8 @@ import { projectListParams } from './projectList'
 import ListPage from './projectList.vue'
 // the city chooser loads on its first open: in the module cache already, a flush shows it
 import '../../components/project/CityPicker.vue'
+// so does the detail's rich text
+import '../../components/rich-text/RichText.vue'
 
 const FULL = 'img style="width: 100%; height: auto" '
 
