@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
@@ -14,7 +12,6 @@ import { adminGroups, clientGroups } from './routes/index.js'
 import { registerUploadRoutes } from './routes/upload.js'
 import { payRoutes } from './routes/pay.js'
 import { bearerToken } from './services/auth.js'
-import { bannerList } from './services/catalogue.js'
 import { createServices, type Services } from './services/index.js'
 
 export interface AppOptions {
@@ -92,77 +89,6 @@ class QuietRequestLog extends LogController {
     }
     if (failed) reply.log.error(entry, 'request completed with a server error')
     else reply.log.warn(entry, 'slow request')
-  }
-}
-
-/** The place index.html keeps for the home banners; the server draws the first one into it. */
-export const FIRST_BANNER_SLOT = '<div class="lv-fp__block lv-fp__banner"></div>'
-const HOME_BANNER_POSITION = 1
-const PAGES_KEPT = 16
-
-const escapeAttribute = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-/** an address of ours or of the web: nothing else goes into the page */
-const isPictureAddress = (text: string): boolean => /^(?:https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i.test(text)
-
-/** The encoding to answer in: brotli where the client takes it, else gzip, else none. */
-export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
-  const taken = new Set<string>()
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
-    if (name && (q === undefined || Number(q) > 0)) taken.add(name)
-  }
-  if (taken.has('br')) return 'br'
-  if (taken.has('gzip') || taken.has('*')) return 'gzip'
-  return undefined
-}
-
-/**
- * index.html with the home's first banner drawn in its first paint, so the largest picture of the
- * home screen shows before the scripts have run. Null when the page keeps no place for it.
- */
-function firstPaintPage(staticDir: string, db: DB, log: FastifyInstance['log']) {
-  const file = join(staticDir, 'index.html')
-  if (!existsSync(file)) return null
-  const page = readFileSync(file, 'utf8')
-  if (!page.includes(FIRST_BANNER_SLOT)) return null
-  const kept = new Map<string, { raw: Buffer; br: Buffer; gzip: Buffer }>()
-  const render = (picture: string) => {
-    const hit = kept.get(picture)
-    if (hit) return hit
-    const html = picture
-      ? page.replace(
-          FIRST_BANNER_SLOT,
-          `<div class="lv-fp__block lv-fp__banner"><img class="lv-fp__banner-img" src="${escapeAttribute(picture)}" alt="" fetchpriority="high" /></div>`,
-        )
-      : page
-    const raw = Buffer.from(html)
-    const made = {
-      raw,
-      br: brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
-      gzip: gzipSync(raw, { level: 9 }),
-    }
-    if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!)
-    kept.set(picture, made)
-    return made
-  }
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    let picture = ''
-    try {
-      const first = (await bannerList(db, HOME_BANNER_POSITION))[0]?.bannerfile ?? ''
-      if (isPictureAddress(first)) picture = first
-    } catch (err) {
-      // the page still works without it: the app draws the banners itself
-      log.warn({ err }, 'the first banner could not be read for the first paint')
-    }
-    const variants = render(picture)
-    const encoding = chooseEncoding(request.headers['accept-encoding'])
-    reply.header('Content-Type', 'text/html; charset=utf-8')
-    reply.header('Cache-Control', 'no-cache')
-    reply.header('Vary', 'Accept-Encoding')
-    if (encoding) reply.header('Content-Encoding', encoding)
-    return reply.send(encoding ? variants[encoding] : variants.raw)
   }
 }
 
@@ -247,11 +173,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    const firstPaint = firstPaintPage(opts.staticDir, db, app.log)
-    if (firstPaint) {
-      app.get('/', firstPaint)
-      app.get('/index.html', firstPaint)
-    }
     await app.register(fastifyStatic, {
       root: opts.staticDir,
       // an array: the compressed index of "/" is only looked up from a list

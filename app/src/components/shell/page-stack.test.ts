@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
-import { FIRST_BANNER_WAIT_MS, FIRST_PAINT_ID, dropFirstPaint } from './first-paint'
+import { FIRST_PAINT_ID } from './first-paint'
 import {
   onHide,
   onLoad,
@@ -97,33 +97,6 @@ describe('navigation stack', () => {
     await flushPromises()
     expect(document.querySelector('.probe')).not.toBeNull()
     expect(document.getElementById(FIRST_PAINT_ID)).toBeNull()
-  })
-
-  it('lets the banner the server drew into the first paint arrive first, for a short while at most', () => {
-    const paint = document.createElement('div')
-    paint.id = FIRST_PAINT_ID
-    const banner = document.createElement('img')
-    Object.defineProperty(banner, 'complete', { value: false })
-    paint.append(banner)
-    document.body.append(paint)
-    vi.useFakeTimers()
-    try {
-      dropFirstPaint()
-      expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull()
-      banner.dispatchEvent(new Event('load'))
-      expect(document.getElementById(FIRST_PAINT_ID)).toBeNull()
-
-      const again = paint.cloneNode(true) as HTMLElement
-      Object.defineProperty(again.querySelector('img')!, 'complete', { value: false })
-      document.body.append(again)
-      dropFirstPaint()
-      vi.advanceTimersByTime(FIRST_BANNER_WAIT_MS - 1)
-      expect(document.getElementById(FIRST_PAINT_ID)).not.toBeNull()
-      vi.advanceTimersByTime(1)
-      expect(document.getElementById(FIRST_PAINT_ID)).toBeNull()
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('pushes, replaces and goes back n screens, mirroring the address bar', async () => {
