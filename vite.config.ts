@@ -221,6 +221,44 @@ function precompressed(): Plugin {
   }
 }
 
+const HOME_SCREEN = join(APP_SRC, 'pages/index/index.vue')
+const VANT_BARREL = join(VANT_ES, 'index.mjs')
+const VANT_STYLE = new RegExp('^' + VANT_ES.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&') + '[\\\\/]([\\w-]+)[\\\\/]style[\\\\/]index\\.mjs$')
+
+interface GraphInfo {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * A module and what it imports statically, as far as it is used: the kit's index re-exports every
+ * component and leads nowhere of its own; a component named in an import is known by the style
+ * import our plugin adds beside it, and is followed from its own folder.
+ */
+function usedClosure(graph: GraphInfo, from: string): Set<string> {
+  const seen = new Set<string>()
+  const pending = [from]
+  while (pending.length) {
+    const id = pending.pop()!
+    if (seen.has(id) || id === VANT_BARREL) continue
+    seen.add(id)
+    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    const component = VANT_STYLE.exec(id)?.[1]
+    if (component) pending.push(join(VANT_ES, component, 'index.mjs'))
+  }
+  return seen
+}
+
+// Left to itself the bundler cuts what the home tab needs beyond the entry into a dozen small shared
+// chunks, and a slow phone pays a round trip for each: they come as one. The screen keeps a chunk of
+// its own, which the page announces by name with its imports.
+function homeKit() {
+  let kit: Set<string> | undefined
+  return (id: string, ctx: GraphInfo): string | null => {
+    kit ??= new Set([...usedClosure(ctx, HOME_SCREEN)].filter((m) => m !== HOME_SCREEN))
+    return kit.has(id) ? 'home-kit' : null
+  }
+}
+
 const apiTarget = process.env.LINDAVO_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -240,6 +278,17 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: homeKit(), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

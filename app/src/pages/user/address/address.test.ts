@@ -346,7 +346,7 @@ describe('screens', () => {
       await page.wrapper.find('[data-test="care-mobile"] input').setValue('13911112222')
       await page.wrapper.find('[data-test="save"]').trigger('click')
       await flushPromises()
-      expect(env.server.callsOf('client/address.addUpdate')[0].data.care_profile).toEqual({
+      expect((env.server.callsOf('client/address.addUpdate')[0].data as { care_profile?: unknown }).care_profile).toEqual({
         relationship: '父亲',
         age: 83,
         mobility: 1,
