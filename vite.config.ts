@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
@@ -221,6 +222,29 @@ function precompressed(): Plugin {
   }
 }
 
+// The service worker keeps the app's own files for offline starts: it is written with the build's
+// file list, and its version changes with any file, which is what tells a phone an update is there.
+const WORKER_SOURCE = fileURLToPath(new URL('./app/service-worker.js', import.meta.url))
+const PUBLIC_DIR = fileURLToPath(new URL('./app/public', import.meta.url))
+
+function serviceWorker(): Plugin {
+  return {
+    name: 'lindavo-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicFiles = readdirSync(PUBLIC_DIR).filter((f) => !f.startsWith('.'))
+      const files = [...Object.keys(bundle), ...publicFiles]
+        .filter((f) => !f.endsWith('.map') && !f.startsWith('.vite/') && f !== 'index.html')
+        .sort()
+      const version = createHash('sha256').update(files.join('\n')).update(readFileSync(WORKER_SOURCE)).digest('hex').slice(0, 12)
+      const source = readFileSync(WORKER_SOURCE, 'utf8')
+        .replace('__LINDAVO_VERSION__', version)
+        .replace('__LINDAVO_FILES__', JSON.stringify(files))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+    },
+  }
+}
+
 const HOME_SCREEN = join(APP_SRC, 'pages/index/index.vue')
 const VANT_BARREL = join(VANT_ES, 'index.mjs')
 const VANT_STYLE = new RegExp('^' + VANT_ES.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&') + '[\\\\/]([\\w-]+)[\\\\/]style[\\\\/]index\\.mjs$')
@@ -264,7 +288,15 @@ const apiTarget = process.env.LINDAVO_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vantStylesPerComponent(), vantDefaultsYieldToTokens(), embeddedIconFontOnly(), vue(), preloadHomeScreen(), precompressed()],
+  plugins: [
+    vantStylesPerComponent(),
+    vantDefaultsYieldToTokens(),
+    embeddedIconFontOnly(),
+    vue(),
+    preloadHomeScreen(),
+    serviceWorker(),
+    precompressed(),
+  ],
   // every component here and in the kit is written with setup(); Vue's options API is dead weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
