@@ -244,6 +244,8 @@ export interface AddressesTable {
   formatted_address: string
   _add_time: number
   update_time: number
+  /** JSON: who is cared for here; '{}' when nothing is told */
+  care_profile: Generated<string>
 }
 
 /** A file a user uploaded, stored under `name` ("<32 hex>.<ext>") in the upload storage. */
