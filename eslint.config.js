@@ -21,6 +21,11 @@ export default defineConfig([
     languageOptions: { globals: globals.browser },
   },
   {
+    // the service worker: the build fills in its file list
+    files: ['app/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, __LINDAVO_FILES__: 'readonly' } },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
   },

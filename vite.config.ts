@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
@@ -221,12 +222,81 @@ function precompressed(): Plugin {
   }
 }
 
+// The service worker keeps the app's own files for offline starts: it is written with the build's
+// file list, and its version changes with any file, which is what tells a phone an update is there.
+const WORKER_SOURCE = fileURLToPath(new URL('./app/service-worker.js', import.meta.url))
+const PUBLIC_DIR = fileURLToPath(new URL('./app/public', import.meta.url))
+
+function serviceWorker(): Plugin {
+  return {
+    name: 'lindavo-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicFiles = readdirSync(PUBLIC_DIR).filter((f) => !f.startsWith('.'))
+      const files = [...Object.keys(bundle), ...publicFiles]
+        .filter((f) => !f.endsWith('.map') && !f.startsWith('.vite/') && f !== 'index.html')
+        .sort()
+      const version = createHash('sha256').update(files.join('\n')).update(readFileSync(WORKER_SOURCE)).digest('hex').slice(0, 12)
+      const source = readFileSync(WORKER_SOURCE, 'utf8')
+        .replace('__LINDAVO_VERSION__', version)
+        .replace('__LINDAVO_FILES__', JSON.stringify(files))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+    },
+  }
+}
+
+const HOME_SCREEN = join(APP_SRC, 'pages/index/index.vue')
+const VANT_BARREL = join(VANT_ES, 'index.mjs')
+const VANT_STYLE = new RegExp('^' + VANT_ES.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&') + '[\\\\/]([\\w-]+)[\\\\/]style[\\\\/]index\\.mjs$')
+
+interface GraphInfo {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * A module and what it imports statically, as far as it is used: the kit's index re-exports every
+ * component and leads nowhere of its own; a component named in an import is known by the style
+ * import our plugin adds beside it, and is followed from its own folder.
+ */
+function usedClosure(graph: GraphInfo, from: string): Set<string> {
+  const seen = new Set<string>()
+  const pending = [from]
+  while (pending.length) {
+    const id = pending.pop()!
+    if (seen.has(id) || id === VANT_BARREL) continue
+    seen.add(id)
+    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    const component = VANT_STYLE.exec(id)?.[1]
+    if (component) pending.push(join(VANT_ES, component, 'index.mjs'))
+  }
+  return seen
+}
+
+// Left to itself the bundler cuts what the home tab needs beyond the entry into a dozen small shared
+// chunks, and a slow phone pays a round trip for each: they come as one. The screen keeps a chunk of
+// its own, which the page announces by name with its imports.
+function homeKit() {
+  let kit: Set<string> | undefined
+  return (id: string, ctx: GraphInfo): string | null => {
+    kit ??= new Set([...usedClosure(ctx, HOME_SCREEN)].filter((m) => m !== HOME_SCREEN))
+    return kit.has(id) ? 'home-kit' : null
+  }
+}
+
 const apiTarget = process.env.LINDAVO_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vantStylesPerComponent(), vantDefaultsYieldToTokens(), embeddedIconFontOnly(), vue(), preloadHomeScreen(), precompressed()],
+  plugins: [
+    vantStylesPerComponent(),
+    vantDefaultsYieldToTokens(),
+    embeddedIconFontOnly(),
+    vue(),
+    preloadHomeScreen(),
+    serviceWorker(),
+    precompressed(),
+  ],
   // every component here and in the kit is written with setup(); Vue's options API is dead weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
@@ -240,6 +310,17 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: homeKit(), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -151,11 +151,22 @@ export const addressPosition = z.object({
   location: z.object({ type: z.literal('Point'), coordinates: z.tuple([z.number(), z.number()]) }).optional(),
 })
 
+/** Who is cared for at an address; every field may be left out. `mobility`: 0 on their own, 1 needs help, 2 bedridden. */
+export const careProfile = z.object({
+  relationship: z.string().optional(),
+  age: z.number().optional(),
+  mobility: z.number().optional(),
+  health_notes: z.string().optional(),
+  emergency_name: z.string().optional(),
+  emergency_mobile: z.string().optional(),
+})
+
 export const address = z.object({
   _id: z.string(),
   name: z.string(),
   mobile: z.string(),
   position: addressPosition.optional(),
+  care_profile: careProfile.optional(),
   alias: z.string().optional(),
   is_default: z.boolean().optional(),
   formatted_address: z.string(),
@@ -189,6 +200,7 @@ export const serviceOrder = z.object({
       name: z.string().optional(),
       mobile: z.string().optional(),
       formatted_address: z.string().optional(),
+      care_profile: careProfile.optional(),
     }),
   ).optional(),
   service_project: stored(

@@ -1,5 +1,7 @@
 import { afterAll, vi } from 'vitest'
 import { connectPlatform } from '../src/ports'
+// lists load their empty state when they first need it: here it is loaded already, so it shows at once
+import '../src/components/paged-list/empty-state'
 
 // the platform's ports as the app wires them at start-up
 connectPlatform()

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { contract } from '../../contract/index.js'
 import type { Config } from './config.js'
-import { isDataException, type DB } from './db/index.js'
+import { isDataException, signInVersion, type DB } from './db/index.js'
+import type { SessionRow, UserRow } from './db/schema.js'
 import { AppError, ForbiddenError, LoginRequiredError, UnknownRouteError, ValidationError } from './errors.js'
 import type { AnonContext, AnyRoute, RouteGroup } from './route.js'
 import { assertSelf } from './route.js'
@@ -143,12 +144,41 @@ export function answerMismatch(def: AnyRoute, fields: Record<string, unknown>): 
   return `${issue.path.map(String).join('.') || '(answer)'}: ${issue.message}`
 }
 
+/** Signed-in callers kept in memory per dispatcher; a busy server sees far fewer at a time. */
+export const SIGN_IN_CACHE_SIZE = 2000
+
+type SignIn = { session: SessionRow; user: UserRow }
+
+/**
+ * findSession, answered from memory while nothing that could change its answer has been written
+ * (see signInVersion); each caller gets its own copies. Three statements of a signed-in write
+ * become one.
+ */
+export function signInLookup(db: DB, max = SIGN_IN_CACHE_SIZE): (token: string, now: number) => Promise<SignIn | null> {
+  const version = signInVersion(db)
+  if (!version) return (token, now) => findSession(db, token, now)
+  const kept = new Map<string, SignIn & { version: string }>()
+  return async (token, now) => {
+    // read before the lookup: a write while it waits leaves what it found marked as older
+    const v = version()
+    const hit = kept.get(token)
+    if (hit && hit.version === v && hit.session.expires_at > now) return { session: { ...hit.session }, user: { ...hit.user } }
+    kept.delete(token)
+    const found = await findSession(db, token, now)
+    if (!found) return null
+    if (kept.size >= max) kept.delete(kept.keys().next().value!)
+    kept.set(token, { session: { ...found.session }, user: { ...found.user }, version: v })
+    return found
+  }
+}
+
 export interface DispatchOptions {
   /** client: sessions and the uid/user_id check; admin: the caller is already authorised */
   kind: 'client' | 'admin'
 }
 
 export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRoute>, options: DispatchOptions) {
+  const findSignIn = signInLookup(deps.db)
   return async function dispatch(request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
     const body = request.body
     if (!isRecord(body) || typeof body.$url !== 'string') {
@@ -178,7 +208,7 @@ export function createDispatcher(deps: RouterDeps, registry: Map<string, AnyRout
         const claimsUser = [data.uid, data.user_id].some((v) => v !== undefined && v !== null && v !== '')
         if (def.auth !== 'none' || claimsUser) {
           const token = bearerToken(request.headers.authorization)
-          const found = token ? await findSession(deps.db, token, now) : null
+          const found = token ? await findSignIn(token, now) : null
           if (found) {
             ctx.user = found.user
             ctx.session = found.session

@@ -298,3 +298,38 @@ describe('location routes', () => {
     expect(await search(data)).toMatchObject(expected)
   })
 })
+
+describe('the person cared for', () => {
+  it('is kept with the address, left as it is by a form without it, cleared by an empty one; a booking keeps its own copy', async () => {
+    const u = await newUser('13900000091')
+    const care = {
+      relationship: '父亲',
+      age: 82,
+      mobility: 1,
+      health_notes: '高血压，需低盐饮食',
+      emergency_name: '李明',
+      emergency_mobile: '13911112222',
+    }
+    const added = await save(u.token, { care_profile: { ...care, relationship: ' 父亲 ', emergency_name: '' } })
+    expect(added.info.care_profile).toEqual({ ...care, emergency_name: undefined })
+    const id = added.info._id
+    expect((await save(u.token, { _id: id, name: '李父' })).info.care_profile).toMatchObject({ relationship: '父亲', age: 82 })
+
+    for (const [bad, msg] of [
+      [{ age: 131 }, '被照护人年龄有误'],
+      [{ mobility: 5 }, '请选择行动能力'],
+      [{ emergency_mobile: '12345' }, '紧急联系人手机号格式错误'],
+      ['父亲', '被照护人信息有误'],
+    ] as const) {
+      const res = await save(u.token, { _id: id, care_profile: bad })
+      expect(res.msg).toBe(msg)
+    }
+    expect((await t.call('client/address.getInfo', { _id: id }, u.token)).info.care_profile).toMatchObject({ age: 82 })
+
+    // an older stored shape tells nothing rather than failing
+    await db.updateTable('addresses').set({ care_profile: '["x"]' }).where('_id', '=', id).execute()
+    expect((await t.call('client/address.getInfo', { _id: id }, u.token)).info).not.toHaveProperty('care_profile')
+    await save(u.token, { _id: id, care_profile: care })
+    expect((await save(u.token, { _id: id, care_profile: {} })).info).not.toHaveProperty('care_profile')
+  })
+})

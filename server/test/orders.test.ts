@@ -526,3 +526,18 @@ describe('moving the appointment', () => {
     )
   })
 })
+
+describe('the person cared for on the order', () => {
+  it('the order keeps the care profile of its address as it was at booking', async () => {
+    const care = { relationship: '母亲', age: 79, mobility: 2, health_notes: '卧床，需翻身' }
+    await db
+      .updateTable('addresses')
+      .set({ care_profile: JSON.stringify(care) })
+      .where('_id', '=', demoAddressId)
+      .execute()
+    const id = await book()
+    await db.updateTable('addresses').set({ care_profile: '{}' }).where('_id', '=', demoAddressId).execute()
+    const seen = await t.call('client/order.findServiceOrderInfo', { _id: id, user: true }, demo)
+    expect(seen.address_info.care_profile).toEqual(care)
+  })
+})

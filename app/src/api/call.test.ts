@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { TransportError } from '../platform/http'
+import { getStorage, removeStorage } from '../platform/storage'
+import { OFFLINE_KEY, OFFLINE_MAX } from './offline'
 import { recordNavigation, type NavigationRecorder } from '../platform/testing'
 import { recordingDriver, setUiDriver } from '../platform/ui'
 import { useUserStore } from '../store/modules/$user'
@@ -186,5 +188,39 @@ describe('the route table', () => {
       void call('client/pub.findBannerInfo', { _id: 'b', positioin: 1 })
     }
     expect(neverRun).toBeTypeOf('function')
+  })
+})
+
+describe('without a network', () => {
+  beforeEach(() => removeStorage(OFFLINE_KEY))
+
+  it('the catalogue shows as last seen, with a plain note; the same data only', async () => {
+    server.on('client/pub.getServiceCateList', () => ({ rows: [{ _id: 'c1', name: '居家护理' }] }))
+    await call('client/pub.getServiceCateList')
+    server.on('client/pub.getServiceCateList', () => Promise.reject(new TransportError('network', 'offline')))
+    expect(await call('client/pub.getServiceCateList')).toMatchObject({ code: 0, rows: [{ _id: 'c1' }] })
+    expect(ui.log).toContainEqual({ kind: 'toast', text: '网络开小差了，显示的是上次保存的内容' })
+    expect(alerts()).toEqual([])
+    // a project never seen is not made up
+    server.on('client/pub.findServiceProjectInfo', () => Promise.reject(new TransportError('network', 'offline')))
+    expect((await tryCall('client/pub.findServiceProjectInfo', { _id: 'p9' })).ok).toBe(false)
+  })
+
+  it('money, orders and the account are never answered from the phone', async () => {
+    server.on('client/user.getUserCenter', () => ({ userInfo: { _id: 'u1' } }))
+    server.on('client/order.getMyServiceOrderList', () => ({ rows: [] }))
+    await tryCall('client/user.getUserCenter')
+    await tryCall('client/order.getMyServiceOrderList', { pageIndex: 1, pageSize: 10, easy_status: 0 } as never)
+    for (const route of ['client/user.getUserCenter', 'client/order.getMyServiceOrderList'] as const) {
+      server.on(route, () => Promise.reject(new TransportError('network', 'offline')))
+      expect((await tryCall(route, {} as never)).ok).toBe(false)
+    }
+    expect(getStorage(OFFLINE_KEY) ?? []).toEqual([])
+  })
+
+  it('keeps at most the newest answers', async () => {
+    server.on('client/pub.findServiceProjectInfo', (d) => ({ info: { _id: d._id } }))
+    for (let i = 0; i < OFFLINE_MAX + 5; i++) await call('client/pub.findServiceProjectInfo', { _id: 'p' + i })
+    expect((getStorage<unknown[]>(OFFLINE_KEY) ?? []).length).toBe(OFFLINE_MAX)
   })
 })

@@ -5,9 +5,10 @@
 import { appConfig } from '../config/app-config'
 import { postJson, SIGN_IN_EXPIRED, TransportError, type HttpResponse } from '../platform/http'
 import { goToLogin } from '../platform/navigation'
-import { alert, hideLoading, showLoading } from '../platform/ui'
+import { alert, hideLoading, showLoading, toast } from '../platform/ui'
 import '../store'
 import { useUserStore } from '../store/modules/$user'
+import { keepAnswer, keptAnswer, OFFLINE_NOTE } from './offline'
 import type { RouteData, RouteName, RouteResult } from './routes'
 
 export const ROUTER_PATH = '/router'
@@ -80,11 +81,18 @@ async function send(route: string, data: object, opts: CallOptions): Promise<Rec
       answer = readResponse(res)
     } catch (err) {
       answer = err instanceof TransportError && err.kind === 'timeout' ? 'cloudfunction-timeout' : 'cloudfunction-system-error'
+      // no network: the catalogue as it was last seen, said plainly; never money or orders
+      const kept = keptAnswer(route, data)
+      if (kept) {
+        toast(OFFLINE_NOTE)
+        return kept
+      }
     }
     if (typeof answer === 'string') {
       failure = new CallFailure(answer, failText(answer), route)
     } else if (answer.code === 0) {
       if (isRecord(answer.userInfo)) user.userInfo = answer.userInfo
+      keepAnswer(route, data, answer)
       return answer
     } else {
       const msg = typeof answer.msg === 'string' && answer.msg ? answer.msg : failText('cloudfunction-system-error')

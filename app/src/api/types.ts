@@ -98,6 +98,7 @@ export type GeoPlace = Out<typeof r.geoPlace>
 export type AddressPosition = Out<typeof r.addressPosition>
 
 export type Address = Out<typeof r.address>
+export type CareProfile = Out<typeof r.careProfile>
 
 export type AddressForm = Omit<Address, '_id' | 'formatted_address' | '_add_time'> & { _id?: Id }
 

@@ -4,6 +4,7 @@
 // registered for that service instead.
 import { alert } from './ui'
 import { currentGeocoder, getLocation } from './location'
+import { loadChooserView } from './place-chooser-port'
 
 /** A place as the chooser answers it; GCJ-02. */
 export interface MapPlace {
@@ -68,28 +69,7 @@ function validPoint(lat: unknown, lng: unknown): { latitude: number; longitude: 
   return { latitude: lat, longitude: lng }
 }
 
-let chooserView: PlaceChooserView | null = null
-let chooserLoading: Promise<PlaceChooserView> | null = null
-let chooserLoader: (() => Promise<PlaceChooserView>) | null = null
-
-async function loadChooserView(): Promise<PlaceChooserView> {
-  if (chooserView) return chooserView
-  if (!chooserLoader) throw new Error('the place chooser is not wired to the app')
-  chooserLoading ??= chooserLoader().then((v) => (chooserView = v))
-  return chooserLoading
-}
-
-/** The app's chooser, loaded on first use (it is drawn by the app); wired at start-up. */
-export function setPlaceChooserLoader(load: (() => Promise<PlaceChooserView>) | null): void {
-  chooserLoader = load
-  chooserLoading = null
-}
-
-/** Tests and other shells draw the chooser their own way; no argument goes back to the loaded one. */
-export function setPlaceChooserView(v?: PlaceChooserView): void {
-  chooserView = v ?? null
-  chooserLoading = null
-}
+export { setPlaceChooserLoader, setPlaceChooserView } from './place-chooser-port'
 
 export function offlineMapProvider(search: PlaceSearch = serverPlaceSearch): MapProvider {
   return {

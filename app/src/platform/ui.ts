@@ -1,8 +1,18 @@
 // Toasts, busy indicator, alerts and confirm dialogs. Screens and shared code call these,
 // never Vant directly, so tests can swap in a recording driver.
-import { showToast as vToast, showLoadingToast, closeToast } from 'vant'
-
 const dialogs = () => import('./dialog')
+
+let toastKit: Promise<typeof import('./toast')> | undefined
+/** Each call runs after the ones before it, so a close never overtakes the toast it closes. */
+function withToasts(use: (kit: typeof import('./toast')) => void): void {
+  toastKit ??= import('./toast')
+  void toastKit.then(use)
+}
+
+/** Fetches the toasts ahead of their first use, once the first screen is up. */
+export function preloadToasts(): void {
+  toastKit ??= import('./toast')
+}
 
 export type ToastIcon = 'none' | 'success' | 'fail'
 /** 'top' keeps a toast off a field in the middle of the screen that the user is about to fill */
@@ -48,18 +58,22 @@ function dialogIsNamed(): void {
 
 export const vantDriver: UiDriver = {
   toast(text, icon = 'none', durationMs = 2000, place = 'middle') {
-    if (icon === 'none') vToast({ message: text, duration: durationMs, position: place })
-    else vToast({ message: text, type: icon, duration: durationMs, position: place })
-    toastIsStatus()
+    withToasts(({ showToast }) => {
+      if (icon === 'none') showToast({ message: text, duration: durationMs, position: place })
+      else showToast({ message: text, type: icon, duration: durationMs, position: place })
+      toastIsStatus()
+    })
   },
   showLoading(text) {
     busyCount++
-    showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
-    toastIsStatus()
+    withToasts(({ showLoadingToast }) => {
+      showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      toastIsStatus()
+    })
   },
   hideLoading() {
     busyCount = Math.max(0, busyCount - 1)
-    if (busyCount === 0) closeToast()
+    if (busyCount === 0) withToasts(({ closeToast }) => closeToast())
   },
   async alert(content, title = '提示') {
     const { showDialog } = await dialogs()

@@ -4,6 +4,7 @@
 import { SIGN_IN_EXPIRED, type HttpResponse } from './http'
 import { goToLogin } from './navigation'
 import { alert, hideLoading, showLoading } from './ui'
+import { uploadPort, type UploadPort } from './upload-port'
 
 export const UPLOAD_PATH = '/upload'
 
@@ -46,27 +47,7 @@ export class UploadFailure extends Error {
 
 const TOO_LARGE_TEXT = '图片太大，请换一张'
 
-/** What uploads need from the app: who is signed in, and the texts and time-out of its server calls. */
-export interface UploadPort {
-  /** the signed-in user's token; undefined for a guest */
-  token(): string | undefined
-  /** the server refused the sign-in: the app forgets it (the login screen opens after) */
-  signInExpired(): void
-  timeoutMs: number
-  failTexts: { timeout: string; systemError: string }
-}
-
-let port: UploadPort | null = null
-
-/** Wired at start-up. */
-export function setUploadPort(p: UploadPort | null): void {
-  port = p
-}
-
-function uploadPort(): UploadPort {
-  if (!port) throw new Error('uploads are not wired to the app')
-  return port
-}
+export { setUploadPort, type UploadPort } from './upload-port'
 
 const fetchUpload: UploadTransport = async ({ path, file, fileName, kind, headers, signal }) => {
   const form = new FormData()

@@ -44,6 +44,23 @@ export default {
   verify: move({ num: z.coerce.number({ error: '请输入核销数量' }).int('核销数量应为整数').min(1, '核销数量至少为1').max(99_999) }),
   /** any order not yet shipped → -4, everything paid goes back */
   close: move({ reason: z.string().max(200, '关闭原因不能超过200个字').optional() }),
+  /** takes a goods evaluation off the goods' list (kept for the record); the goods' count goes down */
+  hideComment: entry(
+    z.object({ _id: z.string({ error: '评价不存在' }).trim().min(1, '评价不存在').max(64, '评价不存在') }),
+    z.object({
+      comment: z.object({
+        _id: z.string(),
+        order_id: z.string(),
+        goods_id: z.string(),
+        user_id: z.string(),
+        star: z.number(),
+        content: z.string(),
+        images: z.array(z.string()),
+        is_hidden: z.boolean(),
+        _add_time: z.number(),
+      }),
+    }),
+  ),
   /** closes the unpaid orders whose time is up; the server also does so on a timer */
   sweep: entry(z.object({}), z.object({ closed: z.number() })),
 }

@@ -46,6 +46,29 @@ export const addressForm = z.object({
   ),
   alias: z.string().trim().max(50, '标签不能超过50个字').optional(),
   is_default: z.boolean({ error: '参数有误：is_default 应为布尔值' }).optional(),
+  /** absent keeps what the address has; an empty record clears it */
+  care_profile: z
+    .object(
+      {
+        relationship: z.string().trim().max(20, '与被照护人关系不能超过20个字').optional(),
+        age: z
+          .number({ error: '被照护人年龄应为数字' })
+          .int('被照护人年龄应为整数')
+          .min(0, '被照护人年龄有误')
+          .max(130, '被照护人年龄有误')
+          .optional(),
+        mobility: z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '请选择行动能力' }).optional(),
+        health_notes: z.string().trim().max(300, '健康状况不能超过300个字').optional(),
+        emergency_name: z.string().trim().max(50, '紧急联系人姓名不能超过50个字').optional(),
+        emergency_mobile: z
+          .string()
+          .trim()
+          .refine((v) => v === '' || MOBILE_RULE.test(v), '紧急联系人手机号格式错误')
+          .optional(),
+      },
+      { error: '被照护人信息有误' },
+    )
+    .optional(),
 })
 export type AddressForm = z.output<typeof addressForm>
 

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { fenField, flatPage, tableQuery } from '../../fields.js'
 import { entry } from '../../entry.js'
 import * as r from '../../records.js'
+import { GOODS_COMMENT_MAX_LENGTH, GOODS_COMMENT_PICTURES } from '../../rules/goods-comment.js'
 
 const text = (max: number) => z.string().max(max)
 const fen = z.number().int().min(0).max(1_000_000_000)
@@ -73,6 +74,23 @@ const paymentResult = r.stored(
 const goodsOrderId = z.string({ error: '订单不存在' }).trim().min(1, '订单不存在').max(64, '订单不存在')
 
 const goodsOrderRef = z.object({ _id: idText.optional(), order_no: idText.optional(), user: z.boolean().optional() })
+
+export const GOODS_COMMENT_MAX_LINES = 50
+
+/** One line's evaluation: `_id` is the order line's id. */
+const goodsLineComment = z.object({
+  _id: z.string({ error: '请选择要评价的商品' }).trim().min(1, '请选择要评价的商品').max(64, '评价的商品不属于该订单'),
+  star: z.number({ error: '请选择1到5星的评分' }).int('请选择1到5星的评分').min(1, '请选择1到5星的评分').max(5, '请选择1到5星的评分'),
+  content: z
+    .string({ error: '评价内容应为文字' })
+    .trim()
+    .max(GOODS_COMMENT_MAX_LENGTH, `评价内容不能超过${GOODS_COMMENT_MAX_LENGTH}个字`)
+    .default(''),
+  imageList: z
+    .array(z.string({ error: '图片有误' }).max(1000, '图片有误'), { error: '图片有误' })
+    .max(GOODS_COMMENT_PICTURES, `每件商品最多上传${GOODS_COMMENT_PICTURES}张图片`)
+    .default([]),
+})
 
 /** One goods record of the order form; in buy mode the values come from the screen's query, as text. */
 const goodsOrderItem = z.object({
@@ -366,6 +384,17 @@ export default {
         )
         .min(1, '请选择要退款的商品')
         .max(50, '请选择要退款的商品'),
+    }),
+    goodsOrderInfo,
+  ),
+  /** a received order (5): every line not wholly refunded gets its evaluation, and the order completes (6) */
+  evaluateGoodsOrder: entry(
+    z.object({
+      _id: goodsOrderId,
+      comment_list: z
+        .array(goodsLineComment, { error: '请评价订单中的商品' })
+        .min(1, '请评价订单中的商品')
+        .max(GOODS_COMMENT_MAX_LINES, '评价的商品不属于该订单'),
     }),
     goodsOrderInfo,
   ),

@@ -104,6 +104,24 @@ const shopPosition = z.preprocess(
     .optional(),
 )
 
+/** A shown evaluation of a goods item; the buyer's nickname comes masked. */
+export const goodsComment = z.object({
+  _id: z.string(),
+  goods_id: z.string(),
+  sku_name: z.string(),
+  star: z.number(),
+  content: z.string(),
+  images: z.array(z.string()),
+  _add_time: z.number(),
+  user_info: z.object({ nickname: z.string(), avatar: z.string() }),
+})
+
+/** The goods comment screen's table form: the goods in `formData`, newest first whatever else is sent. */
+const goodsCommentQuery = z.object({
+  pagination: tableQuery.shape.pagination,
+  formData: z.object({ goods_id: goodsId }, { error: '请提供商品 _id' }),
+})
+
 export default {
   getMchInfo: entry(z.object({}), z.object({ mchInfo: r.stored(r.mchInfo) })),
   getServiceCateList: entry(z.object({}), r.rows(r.serviceCategory)),
@@ -151,6 +169,7 @@ export default {
       ),
     }),
   ),
+  getGoodsCommentList: entry(goodsCommentQuery, r.table(goodsComment)),
   getShopList: entry(
     z.object({
       ...flatPage,

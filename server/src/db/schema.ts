@@ -244,6 +244,8 @@ export interface AddressesTable {
   formatted_address: string
   _add_time: number
   update_time: number
+  /** JSON: who is cared for here; '{}' when nothing is told */
+  care_profile: Generated<string>
 }
 
 /** A file a user uploaded, stored under `name` ("<32 hex>.<ext>") in the upload storage. */
@@ -880,6 +882,24 @@ export interface Database {
   goods_refunds: GoodsRefundsTable
   goods_order_requests: GoodsOrderRequestsTable
   service_staff: ServiceStaffTable
+  goods_comments: GoodsCommentsTable
+}
+
+/** One per goods order line (UNIQUE line_id). images: JSON array of upload addresses. */
+export interface GoodsCommentsTable {
+  _id: string
+  order_id: string
+  line_id: string
+  goods_id: string
+  sku_name: Generated<string>
+  user_id: string
+  star: number
+  content: Generated<string>
+  images: Generated<string>
+  /** 1 hidden by the merchant: kept, not listed */
+  is_hidden: Generated<number>
+  hidden_at: Generated<number | null>
+  _add_time: number
 }
 
 /** Users listed in the service centre, with the contact data shown there. */

@@ -33,7 +33,6 @@ export interface DemoGoods {
   /** type 1: validity as days from purchase, or a fixed period of this many days from seeding */
   validity?: { days: number } | { fixedDays: number }
   view_count?: number
-  comment_count?: number
 }
 
 /** Top categories in the menu's order, with their sub-categories. */
@@ -63,7 +62,6 @@ export const demoGoods: readonly DemoGoods[] = [
     detail: 'monitor',
     integral_rule: { is_calc: true, is_fixed_calc: false, proportion_value: 0.05, is_level_k: true },
     view_count: 1824,
-    comment_count: 36,
   },
   {
     key: 'bp-wrist',
@@ -93,7 +91,6 @@ export const demoGoods: readonly DemoGoods[] = [
     richDetail: true,
     integral_rule: { is_calc: true, is_fixed_calc: true, fixed_value: 200, is_level_k: false },
     view_count: 932,
-    comment_count: 12,
   },
   {
     key: 'glucose-strip',
@@ -135,7 +132,6 @@ export const demoGoods: readonly DemoGoods[] = [
     services: EXPRESS,
     detail: 'monitor',
     view_count: 356,
-    comment_count: 5,
   },
   {
     key: 'pad',
@@ -153,7 +149,6 @@ export const demoGoods: readonly DemoGoods[] = [
     detail: 'care',
     cart_rule: { min: 2, max: 20, step: 2, step_strictly: true },
     view_count: 2210,
-    comment_count: 58,
   },
   {
     key: 'diaper',
@@ -173,7 +168,6 @@ export const demoGoods: readonly DemoGoods[] = [
     cart_rule: { max: 10 },
     integral_rule: { is_calc: true, is_fixed_calc: false, proportion_value: 0.02, is_level_k: true },
     view_count: 1530,
-    comment_count: 41,
   },
   {
     key: 'pullup',
@@ -216,7 +210,6 @@ export const demoGoods: readonly DemoGoods[] = [
     services: EXPRESS,
     detail: 'rehab',
     view_count: 455,
-    comment_count: 9,
   },
   {
     key: 'cane',
@@ -245,7 +238,6 @@ export const demoGoods: readonly DemoGoods[] = [
     detail: 'rehab',
     integral_rule: { is_calc: true, is_fixed_calc: true, fixed_value: 500, is_level_k: true },
     view_count: 876,
-    comment_count: 14,
   },
   {
     key: 'air-mattress',
@@ -260,7 +252,6 @@ export const demoGoods: readonly DemoGoods[] = [
     services: EXPRESS,
     detail: 'rehab',
     view_count: 390,
-    comment_count: 6,
   },
   {
     key: 'card-trial',
@@ -277,7 +268,6 @@ export const demoGoods: readonly DemoGoods[] = [
     validity: { days: 180 },
     integral_rule: { is_calc: true, is_fixed_calc: true, fixed_value: 100, is_level_k: false },
     view_count: 1420,
-    comment_count: 22,
   },
   {
     key: 'card-rehab',
@@ -294,7 +284,6 @@ export const demoGoods: readonly DemoGoods[] = [
     detail: 'card',
     validity: { fixedDays: 365 },
     view_count: 610,
-    comment_count: 3,
   },
 ]
 
@@ -430,7 +419,8 @@ export const goodsSeedStep: SeedStep = {
             goods_services: JSON.stringify(g.services ?? []),
             type: g.type ?? 0,
             view_count: g.view_count ?? 0,
-            comment_count: g.comment_count ?? 0,
+            // counted from real evaluations only: a demo count with no comments behind it would mislead
+            comment_count: 0,
             is_on_sale: g.on_sale === false ? 0 : 1,
             integral_rule: JSON.stringify(g.integral_rule ?? {}),
             cart_rule: JSON.stringify(g.cart_rule ?? {}),

@@ -31,8 +31,40 @@ export interface Address {
   alias: string
   is_default: boolean
   formatted_address: string
+  /** absent when nothing is told */
+  care_profile?: CareProfile
   _add_time: number
   update_time: number
+}
+
+export interface CareProfile {
+  relationship?: string
+  age?: number
+  mobility?: number
+  health_notes?: string
+  emergency_name?: string
+  emergency_mobile?: string
+}
+
+const CARE_TEXT = ['relationship', 'health_notes', 'emergency_name', 'emergency_mobile'] as const
+
+/** What is told of the person cared for, without empty parts; undefined when nothing is. A stored value of another shape tells nothing. */
+export function readCareProfile(raw: unknown): CareProfile | undefined {
+  let v: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw)
+    } catch {
+      return undefined
+    }
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
+  const r = v as Record<string, unknown>
+  const out: CareProfile = {}
+  for (const k of CARE_TEXT) if (typeof r[k] === 'string' && (r[k] as string).trim()) out[k] = (r[k] as string).trim()
+  if (typeof r.age === 'number' && Number.isInteger(r.age) && r.age >= 0 && r.age <= 130) out.age = r.age
+  if (r.mobility === 0 || r.mobility === 1 || r.mobility === 2) out.mobility = r.mobility
+  return Object.keys(out).length ? out : undefined
 }
 
 /** The one-line address: province, city (left out when a municipality repeats it), district, detail. */
@@ -76,9 +108,14 @@ export function toAddress(row: AddressRow): Address {
     alias: row.alias,
     is_default: row.is_default === 1,
     formatted_address: row.formatted_address,
+    ...withCare(readCareProfile(row.care_profile)),
     _add_time: Number(row._add_time),
     update_time: Number(row.update_time),
   }
+}
+
+function withCare(care: CareProfile | undefined): { care_profile?: CareProfile } {
+  return care ? { care_profile: care } : {}
 }
 
 function buildPosition(form: AddressForm['position']): Position {
@@ -166,6 +203,8 @@ export async function saveAddress(
     district: position.area.name,
     detail: position.address,
     formatted_address: formatAddress(position),
+    // absent: the address keeps what it tells of the person cared for
+    ...(form.care_profile !== undefined ? { care_profile: JSON.stringify(readCareProfile(form.care_profile) ?? {}) } : {}),
     update_time: now,
   }
   try {

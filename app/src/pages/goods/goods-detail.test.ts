@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 // the sanitiser of the rich-text detail needs a full HTML parser
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { screenTestEnv } from '../../api/testing'
 import type { Goods } from '../../api/types'
+import { setPictureSizeReader } from '../../components/rich-text/rich-text'
 import { setStorageBackend } from '../../platform/storage'
 import { mountPage } from '../../platform/testing'
 import { useCartStore } from '../../store/modules/$cart'
@@ -37,7 +38,10 @@ describe('goods detail', () => {
     'client/pub.getGoodsInfo': () => answer(),
     'client/user.collectGoods': (d) => ({ msg: d.type === 1 ? '收藏成功' : '已取消收藏', isCollect: d.type === 1 }),
   })
+  afterEach(() => setPictureSizeReader())
   beforeEach(() => {
+    // no picture loads in this DOM: their sizes are not waited for
+    setPictureSizeReader(async () => null)
     setStorageBackend()
     answer = () => ({ info: info(), isCollect: false })
   })

@@ -8,6 +8,8 @@ import { mountPage } from '../../platform/testing'
 import { useAppStore } from '../../store/modules/$app'
 import { bannerAction, categoryLayout, categoryUrl, noticeTitles } from './home'
 import HomePage from './index.vue'
+// the city chooser loads on its first open: in the module cache already, a flush shows it
+import '../../components/project/CityPicker.vue'
 
 const cats = (n: number): ServiceCategory[] => Array.from({ length: n }, (_, i) => ({ _id: 'c' + i, name: '类' + i, logo: '' }))
 
@@ -132,6 +134,8 @@ describe('home screen', () => {
     await flushPromises()
     expect(page.wrapper.text()).toContain('获取定位信息失败')
     await page.wrapper.find('[data-test="choose-city"]').trigger('click')
+    // the chooser loads on its first open
+    await flushPromises()
     page.wrapper.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '浙江省' }, { text: '杭州市' }] })
     await flushPromises()
     expect(page.wrapper.text()).not.toContain('获取定位信息失败')
@@ -163,6 +167,7 @@ describe('home screen', () => {
     expect(label.element.tagName).toBe('BUTTON')
     expect(label.attributes('aria-label')).toContain('北京市')
     await label.trigger('click')
+    await flushPromises()
     await page.wrapper.find('.van-picker__confirm').trigger('click')
     await flushPromises()
     // the first entry of the region table

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { scriptServer, type ScriptedServer } from '../../api/testing'
 import { mountPage } from '../../platform/testing'
 import { recordingDriver, setUiDriver } from '../../platform/ui'
+import { setPictureSizeReader } from '../../components/rich-text/rich-text'
 import WebViewPage from '../web-view/web-view.vue'
 import { bannerLookup } from './banner'
 import BannerDetailPage from './banner-detail.vue'
@@ -17,10 +18,13 @@ beforeEach(() => {
   ui = recordingDriver()
   setUiDriver(ui.driver)
   server = scriptServer()
+  // no picture loads in this DOM: their sizes are not waited for
+  setPictureSizeReader(async () => null)
 })
 afterEach(() => {
   server.restore()
   setUiDriver()
+  setPictureSizeReader()
 })
 
 describe('banner detail', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { screenTestEnv } from '../../api/testing'
 import { projectPriceText } from '../../components/project/catalogue'
+import { setPictureSizeReader } from '../../components/rich-text/rich-text'
 import { fakeLocation, setLocationProvider, type FakeLocation } from '../../platform/location'
 import { mountPage } from '../../platform/testing'
 import { useUserStore } from '../../store/modules/$user'
@@ -9,6 +10,10 @@ import { orderConfirmUrl, withFullWidthPictures } from './detail'
 import DetailPage from './detail.vue'
 import { projectListParams } from './projectList'
 import ListPage from './projectList.vue'
+// the city chooser loads on its first open: in the module cache already, a flush shows it
+import '../../components/project/CityPicker.vue'
+// so does the detail's rich text
+import '../../components/rich-text/RichText.vue'
 
 const FULL = 'img style="width: 100%; height: auto" '
 
@@ -77,9 +82,12 @@ describe('catalogue screens', () => {
   beforeEach(() => {
     phone = fakeLocation()
     setLocationProvider(phone.provider)
+    // no picture loads in this DOM: their sizes are not waited for
+    setPictureSizeReader(async () => null)
   })
   afterEach(() => {
     setLocationProvider()
+    setPictureSizeReader()
   })
 
   describe('project list', () => {
@@ -114,6 +122,8 @@ describe('catalogue screens', () => {
       const choose = page.wrapper.find('[data-test="choose-city"]')
       expect(choose.text()).toBe('选择城市')
       await choose.trigger('click')
+      // the chooser loads on its first open
+      await flushPromises()
       await page.wrapper.find('.van-picker__confirm').trigger('click')
       await flushPromises()
       expect(page.wrapper.text()).not.toContain('获取定位信息失败')

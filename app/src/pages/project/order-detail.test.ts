@@ -260,6 +260,21 @@ describe('detail screen', () => {
     expect(page.wrapper.find('[data-test="reschedule"]').exists()).toBe(false)
   })
 
+  it('shows who is cared for as the order kept it', async () => {
+    await open({
+      ...ANSWER,
+      address_info: {
+        _id: 'a1',
+        name: '张三',
+        mobile: '13800000001',
+        formatted_address: '北京',
+        care_profile: { relationship: '父亲', age: 82, mobility: 1 },
+      },
+    } as DetailAnswer)
+    const text = page.wrapper.find('[data-test="care"]').text()
+    for (const t of ['被照护人', '父亲', '82岁', '需协助']) expect(text).toContain(t)
+  })
+
   it('previews the description pictures from the one tapped', async () => {
     await open()
     await page.wrapper.findAll('[data-test="descri-image"]')[1].trigger('click')

@@ -92,7 +92,13 @@ describe('confirmation screen', () => {
       'client/pub.findDictDataInfoByCode': () => ({ info: { value: '08:00,18:00' } }),
       'client/pub.findServiceProjectInfo': () => ({ info: hourlyProject }),
       'client/address.getDefault': () => ({
-        info: { _id: 'a1', name: '王芳', mobile: '13800000000', formatted_address: '北京市朝阳区 1 号' },
+        info: {
+          _id: 'a1',
+          name: '王芳',
+          mobile: '13800000000',
+          formatted_address: '北京市朝阳区 1 号',
+          care_profile: { relationship: '母亲', age: 80, mobility: 2 },
+        },
       }),
       'client/dictData.getRestDayList': () => ({ rows: [] }),
       'client/order.createServiceOrder': () => ({ info: { _id: 'o9' } }),
@@ -122,6 +128,7 @@ describe('confirmation screen', () => {
       ['client/dictData.getRestDayList', {}],
     ])
     expect(page.wrapper.find('[data-test=address]').text()).toContain('王芳')
+    expect(page.wrapper.find('[data-test=care]').text()).toBe('被照护人：母亲 · 80岁 · 卧床')
     expect(page.wrapper.find('[data-test=project]').text()).toContain('100.00元/小时')
     expect(page.wrapper.find('[data-test=hours]').exists()).toBe(true)
   })

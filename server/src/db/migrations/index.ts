@@ -21,6 +21,8 @@ import * as m0018 from './0018_auto_withdrawal.js'
 import * as m0019 from './0019_service_order_events.js'
 import * as m0020 from './0020_messages.js'
 import * as m0021 from './0021_reschedule.js'
+import * as m0022 from './0022_goods_comments.js'
+import * as m0023 from './0023_care_profile.js'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '0019_service_order_events': m0019,
   '0020_messages': m0020,
   '0021_reschedule': m0021,
+  '0022_goods_comments': m0022,
+  '0023_care_profile': m0023,
 }

@@ -3,6 +3,7 @@ import api from '../../../../contract/routes/admin/goodsOrder.js'
 import type { GoodsOrderRow } from '../../db/repos/goods-orders.js'
 import { route, type AnonContext } from '../../route.js'
 import * as goods from '../../services/goods-orders/index.js'
+import { hideGoodsComment } from '../../services/goods-orders/comments.js'
 
 async function view(ctx: AnonContext, orderInfo: goods.GoodsOrderView) {
   const id = orderInfo._id
@@ -83,6 +84,14 @@ export default {
     input: api.sweep,
     async handler(ctx) {
       return { closed: await goods.closeOverdue(ctx) }
+    },
+  }),
+
+  hideComment: route({
+    auth: 'admin',
+    input: api.hideComment,
+    async handler(ctx, data) {
+      return { msg: '评价已隐藏', comment: await hideGoodsComment(ctx, data._id) }
     },
   }),
 }

@@ -25,6 +25,7 @@ import * as wallet from '../../services/wallet.js'
 import { checkFlowRecord, queryPayment, type PaymentAnswer } from '../../services/payments/index.js'
 import * as goods from '../../services/goods-orders/index.js'
 import goodsOrder, { myGoodsOrder } from './goods-order.js'
+import { orderRoutes as goodsComment } from './goods-comment.js'
 
 function orderAnswer(ctx: UserContext, row: OrderRecord): { orderInfo: ServiceOrderView } {
   return { orderInfo: toServiceOrder(row, ctx.config.timezone) }
@@ -224,6 +225,7 @@ export default {
   }),
 
   ...goodsOrder,
+  ...goodsComment,
 }
 
 /** The order's id may come as _id, order_id or both; both must agree. */

@@ -7,6 +7,7 @@ import { agreement, dictEntries, firstDictEntry, listRemarks } from '../../servi
 import { getMerchantSettings } from '../../services/merchant.js'
 import { categoryIndex, goodsList, skuRefresh, viewGoods } from '../../services/goods.js'
 import { shopList } from '../../services/shops.js'
+import { pubRoutes as goodsComment } from './goods-comment.js'
 import type { BaseContext } from '../../route.js'
 
 async function projectList(ctx: BaseContext, data: z.output<typeof projectListQuery>, recommendOnly: boolean) {
@@ -145,4 +146,5 @@ export default {
     input: api.getShopList,
     handler: (ctx, data) => shopList(ctx.db, { search: data.searchvalue, position: data.location, id: data._id }, data),
   }),
+  ...goodsComment,
 }

@@ -89,6 +89,8 @@ export async function createServiceOrder(db: Executor, input: BookingInput): Pro
         name: input.address.name,
         mobile: input.address.mobile,
         formatted_address: input.address.formatted_address,
+        // as it was at booking: the order keeps who was cared for even if the address changes later
+        ...(input.address.care_profile ? { care_profile: input.address.care_profile } : {}),
       }),
       service_project: JSON.stringify({
         _id: input.project._id,

@@ -336,6 +336,24 @@ describe('screens', () => {
       expect(updated.map((a) => a._id)).toEqual(['b'])
     })
 
+    it('keeps who is cared for: shown from the record, sent as edited', async () => {
+      const page = mountPage(EditPage, { route: 'pages/user/address/edit', query: { _id: 'b' } })
+      page.opener.emit('data', address('b', { care_profile: { relationship: '父亲', age: 82, mobility: 1 } }))
+      await flushPromises()
+      const age = page.wrapper.find('[data-test="care-age"] input')
+      expect((age.element as HTMLInputElement).value).toBe('82')
+      await age.setValue('83')
+      await page.wrapper.find('[data-test="care-mobile"] input').setValue('13911112222')
+      await page.wrapper.find('[data-test="save"]').trigger('click')
+      await flushPromises()
+      expect((env.server.callsOf('client/address.addUpdate')[0].data as { care_profile?: unknown }).care_profile).toEqual({
+        relationship: '父亲',
+        age: 83,
+        mobility: 1,
+        emergency_mobile: '13911112222',
+      })
+    })
+
     it('loads the address 100 ms after opening when no record was handed over', async () => {
       const page = mountPage(EditPage, { route: 'pages/user/address/edit', query: { _id: 'c' } })
       await vi.advanceTimersByTimeAsync(99)

@@ -5,7 +5,6 @@ import type { Goods } from '../../../api/types'
 import { getStorage, setStorageBackend } from '../../../platform/storage'
 import { mountPage } from '../../../platform/testing'
 import { recordingDriver, setUiDriver } from '../../../platform/ui'
-import CommentPage from '../../goods/goods-comment.vue'
 import { BROWSING_KEY, recordBrowsing } from '../../goods/goods-detail'
 import BrowsingPage from './browsing.vue'
 
@@ -50,21 +49,5 @@ describe('browsing history screen', () => {
     await flushPromises()
     expect(getStorage(BROWSING_KEY)).toBeUndefined()
     expect(page.wrapper.text()).toContain('暂无浏览记录')
-  })
-})
-
-describe('goods comment screen', () => {
-  const env = screenTestEnv({
-    'client/pub.getGoodsInfo': (d) => ({ info: goods(d._id, { comment_count: d._id === 'g1' ? 4 : 0 }), isCollect: false }),
-  })
-
-  it.each([
-    ['g1', '共 4 条评价'],
-    ['g2', '暂无评价'],
-  ])('goods %s shows %s', async (id, text) => {
-    const page = mountPage(CommentPage, { route: 'pages/goods/goods-comment', query: { _id: id } })
-    await flushPromises()
-    expect(env.server.calls.map((c) => c.data)).toEqual([{ _id: id }])
-    expect(page.wrapper.find('[data-test="comment-count"]').text()).toBe(text)
   })
 })
