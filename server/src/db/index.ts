@@ -165,10 +165,11 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   if (target.kind === 'pg') {
     // ms timestamps and fen sums are bigint: read them as numbers (safe far beyond any real value)
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }),
-      log: options.log,
-    })
+    const pool = new pg.Pool({ connectionString: target.url, max: 10 })
+    // an idle connection the database ends (a restart, an administrator) must not end the process:
+    // the pool drops it and opens another when one is next asked for
+    pool.on('error', (err) => console.warn(`PostgreSQL closed an idle connection: ${err.message}`))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log })
   }
   if (target.filename !== ':memory:') mkdirSync(dirname(target.filename), { recursive: true })
   const sqlite = new SQLite(target.filename)
