@@ -26,6 +26,8 @@ export interface TestApp {
   login(account?: string, password?: string): Promise<string>
   /** registers a new user through SMS and answers its token and userInfo */
   register(mobile: string, extra?: Record<string, unknown>): Promise<{ token: string; userInfo: Answer }>
+  /** the PostgreSQL database this app runs on, when it runs on one */
+  databaseUrl?: string
   close(): Promise<void>
 }
 
@@ -36,7 +38,14 @@ export function nextAddress(): string {
   return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`
 }
 
-export async function makeApp(opts: { config?: Partial<Config>; services?: Partial<Services> } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: {
+    config?: Partial<Config>
+    services?: Partial<Services>
+    /** a second instance on the PostgreSQL database of another: made, kept and dropped by that one */
+    sharedDatabaseUrl?: string
+  } = {},
+): Promise<TestApp> {
   let t = Date.UTC(2026, 0, 5, 2, 0, 0)
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
   const logs: string[] = []
@@ -46,9 +55,10 @@ export async function makeApp(opts: { config?: Partial<Config>; services?: Parti
       done()
     },
   })
-  const pgDb = await makePgDatabase()
+  const pgDb = opts.sharedDatabaseUrl ? null : await makePgDatabase()
+  const pgUrl = opts.sharedDatabaseUrl ?? pgDb?.url
   const app = await buildApp({
-    config: testConfig({ logLevel: 'info', ...(pgDb ? { database: { kind: 'pg', url: pgDb.url } } : {}), ...opts.config }),
+    config: testConfig({ logLevel: 'info', ...(pgUrl ? { database: { kind: 'pg', url: pgUrl } } : {}), ...opts.config }),
     services: { clock, ...opts.services },
     logStream,
   })
@@ -56,6 +66,7 @@ export async function makeApp(opts: { config?: Partial<Config>; services?: Parti
     app,
     clock,
     logs,
+    databaseUrl: pgUrl,
     async call(url, data = {}, token, from) {
       const res = await app.inject({
         method: 'POST',
