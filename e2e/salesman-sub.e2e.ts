@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkA11y, DEMO_MOBILE, DEMO_PASSWORD, loginThroughUi, startEnv, topScreen, type Env } from './harness'
+import { checkA11y, createUnpaidOrder, DEMO_MOBILE, DEMO_PASSWORD, loginThroughUi, startEnv, topScreen, type Env } from './harness'
 
 const WORKER_ID = 'demo00000000000worker001'
 const PAY_PASSWORD = '246813'
@@ -41,32 +41,7 @@ async function register(mobile: string, password: string, inviteCode?: string) {
 
 /** The demo customer books a fixed-price service, pays it from the balance, and the merchant carries it to its end. */
 async function finishedOrderOfDemo(): Promise<string> {
-  const projects = (
-    await ok('client/pub.getServiceProjectList', { location: '北京市', city: '', pageIndex: 1, pageSize: 50, categoryId: '' })
-  ).rows as { _id: string; price: number; fees_type: number }[]
-  const project = projects.find((p) => p.fees_type !== 1)!
-  const address = (
-    (await ok('client/address.getList', { pagination: { pageIndex: 1, pageSize: 20 } }, demoToken)).rows as { _id: string }[]
-  )[0]!
-  const year = new Date().getFullYear() + 1
-  const created = await ok(
-    'client/order.createServiceOrder',
-    {
-      address_id: address._id,
-      sex: '女',
-      begin_time: new Date(year, 2, 12, 10, 0).getTime(),
-      begin_time_str: `${year}-03-12 10:00`,
-      service_cate_id: '',
-      project_id: project._id,
-      remark: '',
-      buyer_remark: '',
-      pay_price: project.price,
-      fees_type: project.fees_type,
-      type: 'service',
-    },
-    demoToken,
-  )
-  const info = created.info as { _id: string; order_no: string }
+  const info = await createUnpaidOrder(env, demoToken)
   await ok('client/order.balancePay', { _id: info._id, pay_password: PAY_PASSWORD, need_check_pwd: true }, demoToken)
   await adminOk('admin/order.accept', { _id: info._id, worker_id: WORKER_ID })
   await adminOk('admin/order.begin', { _id: info._id })
